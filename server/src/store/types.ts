@@ -1,0 +1,43 @@
+// The document store that every table of the query service reads from.
+// Implementations: SQLite (embedded default, also in-memory for --tables) and PostgreSQL.
+
+export type Doc = Record<string, unknown>;
+
+/** One document as written: `order` fixes the table's document order (ascending). */
+export interface DocWrite {
+  table: string;
+  /** Unique within the table; writing the same key again replaces the document. */
+  key: string;
+  order: number;
+  doc: Doc;
+  /**
+   * What produced the document, e.g. "match:1144530", "news:feed:<url>", "derived:teams".
+   * `replaceOwner` removes every document of an owner across all tables before writing the new ones,
+   * so re-importing a source never leaves stale or duplicate documents.
+   */
+  owner: string;
+}
+
+export interface StoreWriter {
+  put(doc: DocWrite): Promise<void>;
+  deleteOwner(owner: string): Promise<void>;
+  deleteKey(table: string, key: string): Promise<void>;
+  /** Stable whole-number ids: the same (kind, name) always gets the same id, assigned once. */
+  allocateId(kind: string, name: string): Promise<number>;
+  /** Small key/value settings kept with the data (e.g. import state). */
+  setMeta(key: string, value: string): Promise<void>;
+}
+
+export interface Store extends StoreWriter {
+  /**
+   * Runs `fn` in one transaction: everything it wrote lands, or nothing does.
+   * Writes outside a transaction are single-statement transactions of their own.
+   */
+  transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T>;
+  /** Documents of a table in table order (for internal readers; the query engine has its own path). */
+  all(table: string): Promise<Doc[]>;
+  get(table: string, key: string): Promise<Doc | undefined>;
+  getMeta(key: string): Promise<string | undefined>;
+  lookupId(kind: string, name: string): Promise<number | undefined>;
+  close(): Promise<void>;
+}
