@@ -193,7 +193,7 @@ function standing(history: Earned[] | undefined, at: number): Standing {
   return out;
 }
 
-function rankFormat(summaries: MatchSummary[], format: RankingFormat, asOf: number): TeamRanking[] {
+function rankFormat(summaries: MatchSummary[], format: RankingFormat, asOf: number, minMatches: number): TeamRanking[] {
   const eligible = summaries.filter((s) => counts(s, format) && endOf(s) <= asOf);
   const units = (format === 'Test' ? testSeries(eligible) : singleMatches(eligible)).sort(
     (x, y) => x.end - y.end || x.start - y.start,
@@ -229,7 +229,7 @@ function rankFormat(summaries: MatchSummary[], format: RankingFormat, asOf: numb
   const table: { teamId: number; exact: number; s: Standing }[] = [];
   for (const [teamId, list] of history) {
     const s = standing(list, asOf);
-    if (s.matches <= 0 || s.played < MIN_MATCHES[format]) continue;
+    if (s.matches <= 0 || s.played < minMatches) continue;
     table.push({ teamId, exact: s.points / s.matches, s });
   }
   table.sort((x, y) => y.exact - x.exact || x.teamId - y.teamId);
@@ -244,12 +244,16 @@ function rankFormat(summaries: MatchSummary[], format: RankingFormat, asOf: numb
 }
 
 /** The three tables (Test, then ODI, then T20), each in rank order, as they stand at `asOf`. */
-export function computeRankings(summaries: MatchSummary[], asOf: Date): TeamRanking[] {
+export function computeRankings(
+  summaries: MatchSummary[],
+  asOf: Date,
+  options: { minMatches?: Partial<Record<RankingFormat, number>> } = {},
+): TeamRanking[] {
   const at = asOf.getTime();
   if (!Number.isFinite(at)) throw new RangeError('computeRankings: asOf is not a valid date');
   // Results are dated by day; everything that ended on the day of `asOf` counts.
-  const dayEnd = Math.floor(at / DAY) * DAY;
-  return RANKING_FORMATS.flatMap((f) => rankFormat(summaries, f, dayEnd));
+  const day = Math.floor(at / DAY) * DAY;
+  return RANKING_FORMATS.flatMap((f) => rankFormat(summaries, f, day, options.minMatches?.[f] ?? MIN_MATCHES[f]));
 }
 
 export interface RankedTeamInfo {

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { computeRankings, rankingDocuments, resultWeight, unitPoints } from './rankings.js';
+import type { MatchOutcome, MatchSummary } from './summary.js';
+
+const A = { id: 1, name: 'Avalon' };
+const B = { id: 2, name: 'Brigadoon' };
+const C = { id: 3, name: 'Camelot' };
+
+let seq = 0;
+function match(
+  date: string,
+  outcome: MatchOutcome,
+  extra: Partial<MatchSummary> = {},
+  teams: [typeof A, typeof A] = [A, B],
+): MatchSummary {
+  seq += 1;
+  return {
+    matchId: String(1000 + seq),
+    format: 'ODI',
+    gender: 'male',
+    teamType: 'international',
+    startDate: date,
+    endDate: date,
+    teams,
+    outcome,
+    playerOfMatch: [],
+    hundreds: [],
+    fiveWickets: [],
+    inningsLines: [],
+    ...extra,
+  };
+}
+const win = (winnerId: number): MatchOutcome => ({ kind: 'win', winnerId, byRuns: 10 });
+const anyMin = { minMatches: { Test: 0, ODI: 0, T20: 0 } };
+
+describe('unitPoints', () => {
+  it.each([
+    // own, opponent, own score, opponent score, points
+    [100, 100, 1, 0, 150], // close: win earns opponent + 50
+    [100, 100, 0, 1, 50], // close: loss earns opponent − 50
+    [100, 139, 0.5, 0.5, 139], // close: draw earns opponent's rating
+    [150, 100, 1, 0, 160], // gap 50, stronger wins: own + 10
+    [150, 100, 0, 1, 60], // stronger loses: own − 90
+    [100, 150, 1, 0, 190], // weaker wins: own + 90
+    [100, 150, 0, 1, 90], // weaker loses: own − 10
+    [100, 140, 0.5, 0.5, 140], // a gap of exactly 40 uses the wide rule: weaker draws own + 40
+  ])('own %d v %d scoring %d–%d earns %d', (own, opp, s1, s2, points) => {
+    expect(unitPoints(own, opp, s1, s2)).toBe(points);
+  });
+});
+
+describe('resultWeight', () => {
+  const at = Date.parse('2024-06-10T00:00:00Z');
+  it.each([
+    ['2024-06-11', 0], // after the table date
+    ['2023-05-01', 1], // from the roll-over a year before the last one: full
+    ['2023-04-30', 0.5],
+    ['2021-05-01', 0.5],
+    ['2021-04-30', 0], // older than three years before the last roll-over
+  ])('%s weighs %d', (date, w) => {
+    expect(resultWeight(Date.parse(`${date}T00:00:00Z`), at)).toBe(w);
+  });
+});
+
+describe('computeRankings', () => {
+  it('prices each result with the ratings before it (close, wide gap, tie)', () => {
+    const list = [
+      match('2024-06-01', win(1)), // 100 v 100: A 150, B 50
+      match('2024-06-05', win(2)), // gap 100, upset: B 50+90 = 140, A 150−90 = 60 → A 105, B 95
+      match('2024-06-08', { kind: 'tie' }), // gap 10: A earns 95, B 105 → A 305/3, B 295/3
+    ];
+    const odi = computeRankings(list, new Date('2024-06-10T12:00:00Z'), anyMin).filter((r) => r.mtype === 'ODI');
+    expect(odi).toEqual([
+      { teamId: 1, mtype: 'ODI', rank: 1, rating: 102, points: 305, matches: 3 },
+      { teamId: 2, mtype: 'ODI', rank: 2, rating: 98, points: 295, matches: 3 },
+    ]);
+  });
+
+  it('halves the older two years and drops results at the yearly roll-over', () => {
+    const list = [
+      match('2021-04-01', win(1)), // A 150, B 50
+      match('2022-06-01', win(2)), // gap 100, upset: B 140, A 60
+      match('2024-06-01', { kind: 'draw' }), // window of 31 May 2024 has only the 2022 result: A 60, B 140; gap 80: A 100, B 100
+    ];
+    const at = (d: string) => computeRankings(list, new Date(d), anyMin).filter((r) => r.mtype === 'ODI');
+    // 10 Jun 2024: 2021 result out, 2022 at half, 2024 full.
+    expect(at('2024-06-10')).toEqual([
+      { teamId: 2, mtype: 'ODI', rank: 1, rating: 113, points: 170, matches: 2 }, // (70 + 100) / 1.5
+      { teamId: 1, mtype: 'ODI', rank: 2, rating: 87, points: 130, matches: 2 }, // (30 + 100) / 1.5
+    ]);
+    // Still the same until the next 1 May; then the 2022 result leaves the window.
+    expect(at('2026-04-30').map((r) => r.rating)).toEqual([113, 87]);
+    expect(at('2026-05-01').map((r) => r.rating)).toEqual([100, 100]);
+    // On 1 Jan 2024 (last roll-over 1 May 2023) the 2021 result still counts half and the 2022 one in full:
+    // A (75 + 60) / 1.5 = 90, B (25 + 140) / 1.5 = 110.
+    expect(at('2024-01-01').map((r) => [r.teamId, r.rating])).toEqual([
+      [2, 110],
+      [1, 90],
+    ]);
+  });
+
+  it('rates a Test series as a whole, with the series bonus; a one-off Test has none', () => {
+    const event = { name: 'Avalon tour of Brigadoon', season: '2024' };
+    const list = [
+      match('2024-06-01', win(1), { format: 'Test', event, endDate: '2024-06-05' }),
+      match('2024-06-10', { kind: 'draw' }, { format: 'Test', event, endDate: '2024-06-14' }),
+      match('2024-06-20', win(1), { format: 'Test', event, endDate: '2024-06-24' }),
+      // One-off Test with the third side, after the series: C (100) beats B (62.5), gap 37.5 → C 62.5+50.
+      match('2024-07-01', win(3), { format: 'Test', endDate: '2024-07-04' }, [C, B]),
+    ];
+    const test = computeRankings(list, new Date('2024-08-01'), anyMin).filter((r) => r.mtype === 'Test');
+    // Series 2–0 with a draw → 3.5–0.5 over 4: A 3.5×150 + 0.5×50 = 550, B 0.5×150 + 3.5×50 = 250.
+    // Then B (62.5) loses to C (100): B earns 100 − 50 = 50 → 300/5 = 60.
+    expect(test).toEqual([
+      { teamId: 1, mtype: 'Test', rank: 1, rating: 138, points: 550, matches: 4 },
+      { teamId: 3, mtype: 'Test', rank: 2, rating: 113, points: 113, matches: 1 },
+      { teamId: 2, mtype: 'Test', rank: 3, rating: 60, points: 300, matches: 5 },
+    ]);
+  });
+
+  it('counts only decided, drawn or tied men’s internationals of each format, and lists only sides with enough', () => {
+    const list = [
+      match('2024-06-01', win(1), { format: 'T20I' }),
+      match('2024-06-02', { kind: 'tie', eliminatorWinnerId: 2 }, { format: 'T20I' }), // super over ignored
+      match('2024-06-03', win(1), { format: 'T20I', gender: 'female' }),
+      match('2024-06-04', win(1), { format: 'T20I', teamType: 'club' }),
+      match('2024-06-05', win(1), { format: 'IPL' }),
+      match('2024-06-06', { kind: 'no result' }, { format: 'T20I' }),
+      match('2024-06-07', { kind: 'win' }, { format: 'T20I' }), // no winner named: not rated
+    ];
+    const t20 = computeRankings(list, new Date('2024-06-10'), anyMin);
+    // Win 150/50, then a tie at gap 100: A (stronger) 150 − 40 = 110, B 50 + 40 = 90.
+    expect(t20.map((r) => [r.mtype, r.teamId, r.points, r.matches])).toEqual([
+      ['T20', 1, 260, 2],
+      ['T20', 2, 140, 2],
+    ]);
+    // With the default qualification (six T20Is) neither side is listed yet.
+    expect(computeRankings(list, new Date('2024-06-10'))).toEqual([]);
+  });
+
+  it('rejects an invalid date', () => {
+    expect(() => computeRankings([], new Date('nope'))).toThrow(RangeError);
+  });
+});
+
+describe('rankingDocuments', () => {
+  it('writes one document per format and side, in rank order, with the stored team or a fallback', () => {
+    const list = Array.from({ length: 8 }, (_, i) => match(`2024-06-${String(i + 1).padStart(2, '0')}`, win(i < 6 ? 2 : 1)));
+    const docs = rankingDocuments(list, new Date('2024-06-30'), (id) =>
+      id === 2 ? { TeamName: 'Brigadoon', ShortName: 'BRI', TeamLogoPath: 'https://x.test/logos/team/2.svg' } : undefined,
+    );
+    expect(docs.map((d) => [d.key, d.order, d.owner, d.table])).toEqual([
+      ['ranking:ODI:2', 1, 'derived:rankings', 'cricket.teams'],
+      ['ranking:ODI:1', 2, 'derived:rankings', 'cricket.teams'],
+    ]);
+    expect(docs[0]!.doc).toMatchObject({
+      TeamId: { content: '2' },
+      TeamName: 'Brigadoon',
+      ShortName: 'BRI',
+      TeamLogoPath: 'https://x.test/logos/team/2.svg',
+      Ranking: { mtype: 'ODI', rank: 1 },
+    });
+    const ranking = docs[0]!.doc.Ranking as { content: number; rating: number };
+    expect(ranking.content).toBe(ranking.rating);
+    expect(docs[1]!.doc).toMatchObject({ TeamName: 'Avalon', ShortName: 'AVA' });
+    expect(docs[1]!.doc).not.toHaveProperty('TeamLogoPath');
+    expect(docs[1]!.doc).not.toHaveProperty('team_type');
+  });
+});
