@@ -1,0 +1,23 @@
+// Every statement the app sends to the query service, in one place. Numbers reach these builders
+// already checked and written as decimal whole numbers (see orskService).
+
+const RANKING_COLUMNS = 'TeamId, TeamName, ShortName, TeamLogoPath, Ranking';
+
+export const statements = {
+  getLiveData: () => 'select * from cricket.scorecard.live',
+  GetRecentMatchesList: (start: string, limit: string) => `select * from cricket.past_matches(${start},${limit})`,
+  GetMatchesList: (start: string, limit: string) => `select * from cricket.upcoming_matches(${start},${limit})`,
+  GetRecentSeriesList: (start: string, limit: string) => `select * from cricket.series.past(${start},${limit})`,
+  GetUpcommingSeriesList: (start: string, limit: string) => `select * from cricket.series.upcoming(${start},${limit})`,
+  GetTeamsRankingServices: () => `select ${RANKING_COLUMNS} from cricket.teams where Ranking.mtype IN ('Test')`,
+  GetTeamsRankingServices1: () => `select ${RANKING_COLUMNS} from cricket.teams where Ranking.mtype IN ('ODI')`,
+  GetTeamsRankingServices2: () => `select ${RANKING_COLUMNS} from cricket.teams where Ranking.mtype IN ('T20')`,
+  GetTeamsServices: () => "select * from cricket.teams(0,100) where team_type='InternationalODIMens'",
+  GetTeamsDetailsServices: (teamId: string) => `select * from cricket.team.profile where team_id=${teamId}`,
+  GetNewsListServices: (start: string, limit: string) =>
+    `select * from cricket.news(${start},${limit}) where region="in" and thumb_width="300" and thumb_height="300"`,
+  GetScorecardService: (matchId: string) => `select * from cricket.scorecard where match_id=${matchId}`,
+  GetProfileInfoService: (playerId: string) => `select * from cricket.player.profile where player_id=${playerId}`,
+} as const;
+
+export type OperationName = keyof typeof statements;

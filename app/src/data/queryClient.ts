@@ -1,0 +1,129 @@
+// The one request routine to the query service: builds the keys of a statement, passes the
+// request hook, and unwraps the reply's `query` member.
+import type { ResultsMembers } from './records';
+import { asNumber, isRecord } from './recordRules';
+
+export const FAILURE_TEXT = 'There was an error';
+
+/** The unwrapped reply. `count` is always a number here, whatever form the service wrote it in. */
+export interface QueryEnvelope {
+  count: number;
+  created?: string;
+  lang?: string;
+  diagnostics?: unknown;
+  results: ResultsMembers | null;
+  [member: string]: unknown;
+}
+
+export interface RequestHook {
+  /** Before each request is sent; `live` marks the live-score requests. */
+  onRequest(info: { live: boolean }): void;
+  /** After each response with a success status, before the caller receives the reply. */
+  onSuccess(): void;
+  /** After a request that failed (transport failure or error status). Optional. */
+  onFailure?(): void;
+}
+
+/** Every failure reads "There was an error" to callers; `reason` says what went wrong. */
+export class QueryFailure extends Error {
+  constructor(readonly reason: string) {
+    super(FAILURE_TEXT);
+    this.name = 'QueryFailure';
+  }
+}
+
+export interface QueryClientOptions {
+  /** The service address, path included (…/v1/public/yql). */
+  baseUrl: string;
+  /** The env reference of the cricket tables. */
+  env: string;
+  hook?: RequestHook;
+  fetch?: typeof globalThis.fetch;
+  /** Source of the `refresh` numbers; tests may pass their own. */
+  random?: () => number;
+  log?: (message: string) => void;
+}
+
+export interface SendOptions {
+  live?: boolean;
+}
+
+export interface QueryClient {
+  send(statement: string, options?: SendOptions): Promise<QueryEnvelope>;
+}
+
+function resolveBase(baseUrl: string): URL {
+  const page = (globalThis as { location?: { href?: string } }).location?.href;
+  return page ? new URL(baseUrl, page) : new URL(baseUrl);
+}
+
+export function createQueryClient(options: QueryClientOptions): QueryClient {
+  const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const random = options.random ?? Math.random;
+  const log = options.log ?? ((message: string) => console.log(message));
+  let lastRefresh = '';
+
+  // A fresh number every request, so no two requests share an address (and no cache answers).
+  function nextRefresh(): string {
+    let value = String(random());
+    for (let tries = 0; value === lastRefresh && tries < 5; tries++) value = String(random());
+    if (value === lastRefresh) value = String(Math.random());
+    lastRefresh = value;
+    return value;
+  }
+
+  function callHook(step: 'onRequest' | 'onSuccess' | 'onFailure', live: boolean): void {
+    try {
+      if (step === 'onRequest') options.hook?.onRequest({ live });
+      else options.hook?.[step]?.();
+    } catch (error) {
+      log(`Request hook failed: ${String(error)}`);
+    }
+  }
+
+  function fail(reason: string, live: boolean, notifyHook = true): never {
+    log(`Query failed: ${reason}`);
+    if (notifyHook) callHook('onFailure', live);
+    throw new QueryFailure(reason);
+  }
+
+  async function send(statement: string, sendOptions: SendOptions = {}): Promise<QueryEnvelope> {
+    const live = sendOptions.live ?? false;
+    const url = resolveBase(options.baseUrl);
+    url.searchParams.set('q', statement);
+    url.searchParams.set('format', 'json');
+    url.searchParams.set('diagnostics', 'true');
+    url.searchParams.set('env', options.env);
+    url.searchParams.set('callback', '');
+    url.searchParams.set('refresh', nextRefresh());
+
+    callHook('onRequest', live);
+    let response: Response;
+    let body: string;
+    try {
+      response = await fetchFn(url.href, { method: 'GET', headers: { Accept: 'application/json' } });
+      body = await response.text();
+    } catch (error) {
+      return fail(`transport: ${String(error)}`, live);
+    }
+    if (!response.ok) return fail(`status ${response.status}: ${body.slice(0, 200)}`, live);
+
+    callHook('onSuccess', live);
+    let document: unknown;
+    try {
+      document = JSON.parse(body);
+    } catch {
+      return fail('reply is not JSON', live, false);
+    }
+    // A reply without an envelope carries nothing a screen could read: treat it as a failure.
+    const query = isRecord(document) ? document.query : undefined;
+    if (!isRecord(query)) return fail('reply has no query member', live, false);
+    return {
+      ...query,
+      count: asNumber(query.count) ?? 0,
+      results: isRecord(query.results) ? (query.results as ResultsMembers) : null,
+    };
+  }
+
+  return { send };
+}

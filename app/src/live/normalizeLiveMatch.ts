@@ -1,0 +1,87 @@
+// Turns a live MatchScorecard into the entry the live screens draw: the innings as a list, the
+// position of the batting side, and the batsmen at the crease and bowlers now bowling.
+import type { BattingRow, BowlingRow, InningsRecord, MatchScorecard, SquadPlayer, TeamEntry } from '../data/records';
+import { isRecord, oneOrMany, sameId } from '../data/recordRules';
+
+export interface LiveTeamEntry extends TeamEntry {
+  squad: SquadPlayer[];
+}
+
+export interface LiveMatchEntry extends MatchScorecard {
+  teams: LiveTeamEntry[];
+  past_inings: InningsRecord[];
+  bteamid: 0 | 1;
+  batting: BattingRow[];
+  bowling: BowlingRow[];
+}
+
+const AT_CREASE = new Set(['Batting', 'not out']);
+
+/** Position in `teams` of the side that batted first, from the toss. */
+function firstBattingPosition(record: MatchScorecard, teams: TeamEntry[]): 0 | 1 {
+  const toss = isRecord(record.toss) ? record.toss : {};
+  const choseToBat = sameId(toss.bat, 1);
+  if (sameId(teams[0]?.i, toss.win)) return choseToBat ? 0 : 1;
+  return choseToBat ? 1 : 0;
+}
+
+function squadOf(team: LiveTeamEntry | undefined): SquadPlayer[] {
+  return team ? team.squad : [];
+}
+
+/**
+ * Normalises one live record in place and returns it. Lists the service may write as a single
+ * object (`teams`, `squad`, `past_ings`, batting and bowling lines, fall of wickets) are written
+ * back as lists, so the screens can always repeat over them. Members that are missing give empty
+ * lists; nothing here throws on a partial record.
+ */
+export function normalizeLiveMatch(record: MatchScorecard): LiveMatchEntry {
+  const entry = record as LiveMatchEntry;
+  entry.batting = [];
+  entry.bowling = [];
+
+  entry.teams = oneOrMany<TeamEntry>(record.teams).filter(isRecord) as LiveTeamEntry[];
+  for (const team of entry.teams) team.squad = oneOrMany<SquadPlayer>(team.squad).filter(isRecord);
+
+  entry.past_inings = oneOrMany<InningsRecord>(record.past_ings).filter(isRecord);
+  for (const innings of entry.past_inings) {
+    if (isRecord(innings.s) && innings.s.fw !== undefined) innings.s.fw = oneOrMany(innings.s.fw).filter(isRecord);
+    if (isRecord(innings.d)) {
+      if (isRecord(innings.d.a)) innings.d.a.t = oneOrMany(innings.d.a.t).filter(isRecord);
+      if (isRecord(innings.d.o)) innings.d.o.t = oneOrMany(innings.d.o.t).filter(isRecord);
+    }
+  }
+
+  let bteamid = firstBattingPosition(record, entry.teams);
+  // An even count of innings means the other side bats now.
+  if ([2, 4, 6].includes(entry.past_inings.length)) bteamid = bteamid === 0 ? 1 : 0;
+  entry.bteamid = bteamid;
+
+  const latest = entry.past_inings[0];
+  if (latest) {
+    const battingSquad = squadOf(entry.teams[bteamid]);
+    const bowlingSquad = squadOf(entry.teams[1 - bteamid]);
+    const battingRows = isRecord(latest.d) && isRecord(latest.d.a) ? oneOrMany<BattingRow>(latest.d.a.t) : [];
+    const bowlingRows = isRecord(latest.d) && isRecord(latest.d.o) ? oneOrMany<BowlingRow>(latest.d.o.t) : [];
+
+    for (const row of battingRows) {
+      if (typeof row.c !== 'string' || !AT_CREASE.has(row.c)) continue;
+      // The last matching squad player wins, as the feed may repeat a player.
+      for (const player of battingSquad) {
+        if (sameId(player.i, row.i)) {
+          row.image = player.photo;
+          row.name = player.short;
+        }
+      }
+      entry.batting.push(row);
+    }
+    for (const row of bowlingRows) {
+      if (!sameId(row.a, 2)) continue;
+      for (const player of bowlingSquad) {
+        if (sameId(player.i, row.i)) row.name = player.short;
+      }
+      entry.bowling.push(row);
+    }
+  }
+  return entry;
+}
