@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { asNumber, oneOrMany, resultLine, sameId, wholeNumberText } from './recordRules';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { MatchScorecard } from './records';
+import { asNumber, oneOrMany, resultLine, resultRecords, sameId, singleRecord, wholeNumberText } from './recordRules';
 
 describe('oneOrMany', () => {
   it.each([
@@ -93,5 +94,24 @@ describe('resultLine', () => {
   it('reads a single team written as an object, and no result as empty', () => {
     expect(resultLine({ r: 1, winner: 1, by: 3, how: 'runs' }, { i: 1, fn: 'India' })).toBe('India Won 3 runs');
     expect(resultLine(undefined, teams)).toBe('');
+  });
+});
+
+describe('reading a reply', () => {
+  it.each([
+    ['a list of two', { count: 2, results: { Match: [{ matchid: 1 }, { matchid: 2 }] } }, 2],
+    ['one record', { count: 1, results: { Match: { matchid: 1 } } }, 1],
+    ['count 0 with stale results', { count: 0, results: { Match: { matchid: 1 } } }, 0],
+    ['no results', { count: 3, results: null }, 0],
+    ['another member', { count: 1, results: { Series: { SeriesName: 'x' } } }, 0],
+  ])('resultRecords: %s', (_name, envelope, length) => {
+    expect(resultRecords(envelope, 'Match')).toHaveLength(length);
+  });
+
+  it('types the records by member, and takes one record as itself', () => {
+    expectTypeOf(resultRecords({ count: 0, results: null }, 'Scorecard')).toEqualTypeOf<MatchScorecard[]>();
+    expect(singleRecord({ mid: 1 })).toEqual({ mid: 1 });
+    expect(singleRecord([{ mid: 2 }, { mid: 3 }])).toEqual({ mid: 2 });
+    expect(singleRecord(undefined)).toBeUndefined();
   });
 });

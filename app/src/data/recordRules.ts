@@ -1,5 +1,5 @@
 // Rules for reading service records: one-or-many lists, ids compared by value, the result line.
-import type { Id, MatchResult, OneOrMany, TeamEntry } from './records';
+import type { Id, MatchResult, OneOrMany, ResultsMembers, TeamEntry } from './records';
 
 /** True for a plain record (not a list, not a primitive). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -15,6 +15,24 @@ export function oneOrMany(value: unknown): unknown[];
 export function oneOrMany(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   return isRecord(value) ? [value] : [];
+}
+
+/** A member that should hold exactly one record: a list gives its first element. */
+export function singleRecord<T>(value: OneOrMany<T> | null | undefined): T | undefined {
+  const first = Array.isArray(value) ? value[0] : value;
+  return isRecord(first) ? first : undefined;
+}
+
+/**
+ * The records of a reply's results member as a list: empty when the reply matched nothing or the
+ * member is missing, one record as a list of one.
+ */
+export function resultRecords<K extends keyof ResultsMembers>(
+  envelope: { count: number; results: ResultsMembers | null } | null | undefined,
+  member: K,
+): NonNullable<ResultsMembers[K]> extends OneOrMany<infer T> ? T[] : unknown[] {
+  if (!envelope || !(envelope.count > 0) || !isRecord(envelope.results)) return [] as never;
+  return oneOrMany(envelope.results[member]).filter(isRecord) as never;
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;

@@ -1,0 +1,277 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrskService } from '../data/orskService';
+import type { TimerPort } from '../platform/timers';
+import { gatedFetch, orskFor, serviceAvailable, startTestService } from '../testing/service';
+import { installLivePoll, type LivePollState } from './livePoll';
+
+const tables = (name: string) => fileURLToPath(new URL(`../testing/tables/${name}`, import.meta.url));
+
+// Timers through the port, driven by Vitest's fake clock; the requests are real.
+const fakeTimers: TimerPort = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+function newShell(): LivePollState & { hidden: number } {
+  const shell = {
+    game: { live: false, loader: false },
+    gamedata: [],
+    timeInMs: 10000,
+    timeoutId: undefined,
+    timeoutIdload: '' as unknown,
+    hidden: 0,
+    hideloader() {
+      shell.hidden += 1;
+    },
+  };
+  return shell;
+}
+
+/** Waits on real I/O (the fake clock stands still) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 10000 && !done(); turn++) await new Promise((next) => setImmediate(next));
+  expect(done()).toBe(true);
+}
+
+/** Wraps the data service so a test can wait for every live request it sent. */
+function tracked(orsk: Pick<OrskService, 'getLiveData'>) {
+  const sent: Promise<unknown>[] = [];
+  return {
+    sent,
+    orsk: {
+      getLiveData: () => {
+        const reply = orsk.getLiveData();
+        sent.push(reply);
+        return reply;
+      },
+    },
+    /** Waits until every reply so far has been handled by the poll. */
+    settle: async () => {
+      await Promise.allSettled(sent);
+      await Promise.resolve();
+    },
+  };
+}
+
+describe.skipIf(!serviceAvailable)('live poll against the query service', () => {
+  let full: Awaited<ReturnType<typeof startTestService>>;
+  let oneLive: Awaited<ReturnType<typeof startTestService>>;
+  let noLive: Awaited<ReturnType<typeof startTestService>>;
+  beforeAll(async () => {
+    [full, oneLive, noLive] = await Promise.all([
+      startTestService(),
+      startTestService(tables('one-live')),
+      startTestService(tables('no-live')),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([full?.close(), oneLive?.close(), noLive?.close()]);
+  });
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A data service whose replies come from whichever service `target` names at request time. */
+  function switchable(first: { url: string }) {
+    let target = first;
+    const orsk = orskFor(first, {
+      fetch: (input, init) => {
+        const url = new URL(String(input));
+        const to = new URL(target.url);
+        url.protocol = to.protocol;
+        url.host = to.host;
+        return fetch(url, init);
+      },
+    });
+    return { orsk, use: (next: { url: string }) => void (target = next) };
+  }
+
+  it('polls, normalises every live match, and asks again after timeInMs', async () => {
+    const shell = newShell();
+    const live = tracked(orskFor(full));
+    const poll = installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers });
+
+    shell.getLiveDataChecker!();
+    expect(shell.game.loader).toBe(true);
+    expect(poll.state()).toBe('requesting');
+    await live.settle();
+
+    expect(shell.game).toMatchObject({ live: true, loader: false });
+    expect(shell.gamedata.length).toBeGreaterThan(1);
+    for (const entry of shell.gamedata) {
+      expect(Array.isArray(entry.past_inings)).toBe(true);
+      expect([0, 1]).toContain(entry.bteamid);
+    }
+    expect(poll.state()).toBe('waiting');
+    const firstList = shell.gamedata;
+
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(live.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(live.sent).toHaveLength(2);
+    await live.settle();
+    expect(shell.gamedata).not.toBe(firstList);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('a single live record becomes a one-element list, for the poll and the refresh alike', async () => {
+    const shell = newShell();
+    const live = tracked(orskFor(oneLive));
+    installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers });
+
+    shell.getLiveDataChecker!();
+    await live.settle();
+    expect(shell.gamedata).toHaveLength(1);
+    const [entry] = shell.gamedata;
+    // Oman won the toss and fielded; one innings: Nepal (position 0) bats.
+    expect(entry).toMatchObject({ mid: expect.anything(), bteamid: 0 });
+    expect(entry!.batting.map((row) => row.name)).toEqual(['K Malla']);
+    expect(entry!.batting[0]!.image).toBe('kmalla.png');
+    expect(entry!.bowling.map((row) => row.name)).toEqual(['B Khan']);
+
+    shell.gamedata = [];
+    shell.refreshLiveData!();
+    await live.settle();
+    expect(shell.gamedata).toHaveLength(1);
+  });
+
+  it('a reply with no live match keeps the old entries behind live=false and polls on', async () => {
+    const shell = newShell();
+    const source = switchable(full);
+    const live = tracked(source.orsk);
+    const poll = installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers });
+
+    shell.getLiveDataChecker!();
+    await live.settle();
+    const entries = shell.gamedata;
+    expect(entries.length).toBeGreaterThan(0);
+
+    source.use(noLive);
+    await vi.advanceTimersByTimeAsync(10000);
+    await live.settle();
+    expect(shell.game).toMatchObject({ live: false, loader: false });
+    expect(shell.gamedata).toBe(entries);
+    expect(poll.state()).toBe('waiting');
+  });
+
+  it('a failed poll arms nothing and keeps the loader flag until the next stop', async () => {
+    const shell = newShell();
+    const live = tracked(orskFor({ url: `${full.url}/nowhere` }));
+    const poll = installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers, log: () => undefined });
+
+    shell.getLiveDataChecker!();
+    await live.settle();
+    expect(poll.state()).toBe('stopped');
+    expect(shell.game.loader).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    shell.stopLiveDataChecker!();
+    expect(shell.game.loader).toBe(false);
+  });
+
+  it('a reply that arrives after a stop changes nothing and starts no chain', async () => {
+    const shell = newShell();
+    const gate = gatedFetch();
+    const live = tracked(orskFor(full, { fetch: gate.fetch }));
+    const poll = installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers });
+
+    shell.getLiveDataChecker!();
+    shell.refreshLiveData!();
+    await until(() => gate.held() === 2);
+    shell.stopLiveDataChecker!();
+    gate.releaseAll();
+    await live.settle();
+
+    expect(shell.gamedata).toEqual([]);
+    expect(shell.game.loader).toBe(false);
+    expect(shell.hidden).toBe(0);
+    expect(poll.state()).toBe('stopped');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(live.sent).toHaveLength(2);
+  });
+
+  it('a second start while a request is in flight still leaves one chain', async () => {
+    const shell = newShell();
+    const gate = gatedFetch();
+    const live = tracked(orskFor(full, { fetch: gate.fetch }));
+    installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers });
+
+    shell.getLiveDataChecker!();
+    shell.getLiveDataChecker!();
+    await until(() => gate.held() === 2);
+    gate.releaseAll();
+    await live.settle();
+    expect(vi.getTimerCount()).toBe(1);
+
+    // One chain: one request per interval, not two.
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(live.sent).toHaveLength(3);
+    await until(() => gate.held() === 1);
+    gate.releaseAll();
+    await live.settle();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('the manual refresh sets the flags at once, settles them after its reply and arms no poll', async () => {
+    const shell = newShell();
+    const live = tracked(orskFor(full));
+    const poll = installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers });
+    let measured = 0;
+    poll.setRemeasure(() => (measured += 1));
+
+    shell.refreshLiveData!();
+    expect(shell.game).toMatchObject({ live: true, loader: true });
+    await live.settle();
+    expect(shell.gamedata.length).toBeGreaterThan(0);
+    expect(measured).toBe(1);
+    expect(shell.hidden).toBe(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shell.hidden).toBe(1);
+    expect(shell.game.loader).toBe(true);
+    await vi.advanceTimersByTimeAsync(380);
+    expect(shell.game).toMatchObject({ live: true, loader: false });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(measured).toBe(3);
+    expect(poll.state()).toBe('stopped');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a refresh with no live match clears both flags', async () => {
+    const shell = newShell();
+    const live = tracked(orskFor(noLive));
+    installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers });
+    shell.refreshLiveData!();
+    await live.settle();
+    expect(shell.game).toMatchObject({ live: false, loader: false });
+  });
+});
+
+describe('stopLiveDataChecker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('while stopped only lowers the loader flag, and cancels a pending safety hide', async () => {
+    const shell = newShell();
+    const never = { getLiveData: () => new Promise<never>(() => undefined) };
+    installLivePoll(shell, { orsk: never, timers: fakeTimers });
+    shell.game.loader = true;
+    shell.game.live = true;
+    let safetyHides = 0;
+    shell.timeoutIdload = fakeTimers.setTimeout(() => (safetyHides += 1), 15000);
+
+    shell.stopLiveDataChecker!();
+    expect(shell.game).toEqual({ live: true, loader: false });
+    expect(shell.timeoutIdload).toBe('');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(safetyHides).toBe(0);
+  });
+});
