@@ -15,7 +15,7 @@ export interface NewsItem {
   title: string;
   description: string;
   link: string;
-  /** ISO 8601 date-time, UTC. */
+  /** RFC 822 date-time in UTC, as RSS writes it: "Wed, 31 Jan 2018 20:15:15 GMT". */
   pubDate: string;
   author: string;
   thumburl?: string;
@@ -136,7 +136,7 @@ function matchStories(s: MatchSummary, settings: StorySettings): NewsItem[] {
   if (!/^\d{4}-\d{2}-\d{2}/.test(end) || !Number.isFinite(Date.parse(`${end.slice(0, 10)}${CLOSE_OF_PLAY_UTC}`))) {
     return [];
   }
-  const pubDate = new Date(Date.parse(`${end.slice(0, 10)}${CLOSE_OF_PLAY_UTC}`)).toISOString().replace('.000Z', 'Z');
+  const pubDate = new Date(Date.parse(`${end.slice(0, 10)}${CLOSE_OF_PLAY_UTC}`)).toUTCString();
   const link = matchReportUrl(settings.publicUrl, s.matchId);
   const scores = s.inningsLines.length ? ` ${s.inningsLines.join('; ')}.` : '';
   const logoOf = (id: number | undefined) => (id === undefined ? undefined : teamLogoUrl(settings.publicUrl, id));
