@@ -1,0 +1,226 @@
+// One innings added up as a scorer does it: batting, bowling, extras, fall of wickets and overs, from the balls.
+import type { CricsheetInnings, CricsheetMatch, CricsheetWicket } from '../ingest/cricsheet.js';
+import {
+  ballsPerOver,
+  boundaryOf,
+  bowlerRuns,
+  creditsBowler,
+  isDismissal,
+  isFacedBall,
+  isLegal,
+  type BallInPlay,
+} from './deliveries.js';
+import { dismissalText } from './dismissal.js';
+
+export interface BatterLine {
+  name: string;
+  runs: number;
+  balls: number;
+  fours: number;
+  sixes: number;
+  out: boolean;
+  /** Dismissal text, "retired hurt" while retired, or undefined for a batter still not out. */
+  how?: string;
+  wicket?: CricsheetWicket;
+  bowler?: string;
+}
+
+export interface BowlerLine {
+  name: string;
+  legalBalls: number;
+  /** Whole overs and odd balls as the scorebook writes them. */
+  overs: number;
+  balls: number;
+  maidens: number;
+  runs: number;
+  wickets: number;
+  wides: number;
+  noballs: number;
+}
+
+export interface WicketFallLine {
+  name: string;
+  /** Team score when the wicket fell. */
+  runs: number;
+  number: number;
+  /** "12.4": completed overs and legal balls of the over, the wicket ball included. */
+  over: string;
+}
+
+export interface InningsScore {
+  /** Index into `match.innings`. */
+  index: number;
+  team: string;
+  superOver: boolean;
+  declared: boolean;
+  forfeited: boolean;
+  runs: number;
+  wickets: number;
+  legalBalls: number;
+  overs: number;
+  ballsInOver: number;
+  extras: { b: number; lb: number; wd: number; nb: number; p: number };
+  batters: BatterLine[];
+  bowlers: BowlerLine[];
+  fall: WicketFallLine[];
+  absentHurt: string[];
+  /** Fielding credits: catches (the bowler's own in c & b too) and stumpings, by fielder name. */
+  catches: Map<string, number>;
+  stumpings: Map<string, number>;
+}
+
+export function oversText(overs: number, balls: number): string {
+  return balls ? `${overs}.${balls}` : String(overs);
+}
+
+/**
+ * Adds up innings `index` of `match` from `balls` (that innings' deliveries in order; fewer than all of them
+ * for a match in progress). `finished` says whether the innings is over, which decides declarations.
+ */
+export function scoreInnings(
+  match: CricsheetMatch,
+  index: number,
+  balls: BallInPlay[],
+  finished: boolean,
+): InningsScore {
+  const inn: CricsheetInnings = match.innings[index]!;
+  const bpo = ballsPerOver(match);
+  const batters = new Map<string, BatterLine>();
+  const bowlers = new Map<string, BowlerLine>();
+  const extras = { b: 0, lb: 0, wd: 0, nb: 0, p: 0 };
+  const fall: WicketFallLine[] = [];
+  const catches = new Map<string, number>();
+  const stumpings = new Map<string, number>();
+  const bump = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
+  let runs = 0;
+  let wickets = 0;
+  let legalBalls = 0;
+
+  const batter = (name: string): BatterLine => {
+    let line = batters.get(name);
+    if (!line) {
+      line = { name, runs: 0, balls: 0, fours: 0, sixes: 0, out: false };
+      batters.set(name, line);
+    }
+    return line;
+  };
+  const bowler = (name: string): BowlerLine => {
+    let line = bowlers.get(name);
+    if (!line) {
+      line = { name, legalBalls: 0, overs: 0, balls: 0, maidens: 0, runs: 0, wickets: 0, wides: 0, noballs: 0 };
+      bowlers.set(name, line);
+    }
+    return line;
+  };
+  // A batter who retired hurt and comes back carries on with the same line.
+  const arrive = (name: string) => {
+    const line = batter(name);
+    if (line.how === 'retired hurt' || line.how === 'retired ill' || line.how === 'retired not out') line.how = undefined;
+  };
+
+  // Per over: legal balls, and per bowler legal balls and runs, for overs and maidens.
+  const overs: { over: number; legal: number; byBowler: Map<string, { legal: number; runs: number }> }[] = [];
+  let completedInOver = 0;
+
+  for (const { over, delivery: d } of balls) {
+    let current = overs[overs.length - 1];
+    if (!current || current.over !== over) {
+      current = { over, legal: 0, byBowler: new Map() };
+      overs.push(current);
+      completedInOver = 0;
+    }
+    arrive(d.batter);
+    arrive(d.non_striker);
+    const striker = batter(d.batter);
+    const b = bowler(d.bowler);
+    const legal = isLegal(d);
+    runs += d.runs.total;
+    striker.runs += d.runs.batter;
+    if (isFacedBall(d)) striker.balls += 1;
+    const boundary = boundaryOf(d);
+    if (boundary === 4) striker.fours += 1;
+    if (boundary === 6) striker.sixes += 1;
+    const charged = bowlerRuns(d);
+    b.runs += charged;
+    b.wides += d.extras?.wides ? 1 : 0;
+    b.noballs += d.extras?.noballs ? 1 : 0;
+    extras.b += d.extras?.byes ?? 0;
+    extras.lb += d.extras?.legbyes ?? 0;
+    extras.wd += d.extras?.wides ?? 0;
+    extras.nb += d.extras?.noballs ?? 0;
+    extras.p += d.extras?.penalty ?? 0;
+    const share = current.byBowler.get(d.bowler) ?? { legal: 0, runs: 0 };
+    share.runs += charged;
+    if (legal) {
+      share.legal += 1;
+      current.legal += 1;
+      legalBalls += 1;
+      b.legalBalls += 1;
+      completedInOver += 1;
+    }
+    current.byBowler.set(d.bowler, share);
+    for (const w of d.wickets ?? []) {
+      const out = batter(w.player_out);
+      if (!isDismissal(w)) {
+        out.how = w.kind;
+        continue;
+      }
+      wickets += 1;
+      out.out = true;
+      out.wicket = w;
+      out.bowler = d.bowler;
+      out.how = dismissalText(w, d.bowler);
+      if (creditsBowler(w)) b.wickets += 1;
+      if (w.kind === 'caught and bowled') bump(catches, d.bowler);
+      else if (w.kind === 'caught' && w.fielders?.[0]?.name && !w.fielders[0].substitute) bump(catches, w.fielders[0].name);
+      else if (w.kind === 'stumped' && w.fielders?.[0]?.name && !w.fielders[0].substitute) bump(stumpings, w.fielders[0].name);
+      fall.push({ name: w.player_out, runs, number: wickets, over: `${overs.length - 1}.${completedInOver}` });
+    }
+  }
+
+  // An over counts whole once a later over has begun or its legal balls are all bowled; the last may be short.
+  let wholeOvers = 0;
+  let oddBalls = 0;
+  overs.forEach((o, i) => {
+    const whole = i < overs.length - 1 || o.legal >= bpo;
+    if (whole) wholeOvers += 1;
+    else oddBalls = o.legal;
+    for (const [name, share] of o.byBowler) {
+      const line = bowler(name);
+      if (whole && share.legal > 0 && share.legal === o.legal) {
+        line.overs += 1;
+        if (share.runs === 0 && o.byBowler.size === 1) line.maidens += 1;
+      } else {
+        line.balls += share.legal;
+      }
+    }
+  });
+  for (const line of bowlers.values()) {
+    line.overs += Math.floor(line.balls / bpo);
+    line.balls %= bpo;
+  }
+  // Runs awarded before the innings count from its start; those awarded after it, once it is over.
+  const penalty = (inn.penalty_runs?.pre ?? 0) + (finished ? (inn.penalty_runs?.post ?? 0) : 0);
+  extras.p += penalty;
+  runs += penalty;
+
+  return {
+    index,
+    team: inn.team,
+    superOver: inn.super_over === true,
+    declared: finished && inn.declared === true,
+    forfeited: inn.forfeited === true,
+    runs,
+    wickets,
+    legalBalls,
+    overs: wholeOvers,
+    ballsInOver: oddBalls,
+    extras,
+    batters: [...batters.values()],
+    bowlers: [...bowlers.values()],
+    fall,
+    absentHurt: finished ? [...(inn.absent_hurt ?? [])] : [],
+    catches,
+    stumpings,
+  };
+}

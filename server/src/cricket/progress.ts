@@ -1,0 +1,60 @@
+// The innings of a match as far as play has gone: all of it, or only its first N deliveries.
+import type { CricsheetMatch } from '../ingest/cricsheet.js';
+import { deliveriesOf, type BallInPlay } from './deliveries.js';
+import { scoreInnings, type InningsScore } from './innings.js';
+
+export interface PlayedInnings extends InningsScore {
+  /** 1 or 2: the batting side's own innings number. */
+  teamInnings: number;
+  /** The side batted again straight after its previous innings. */
+  followOn: boolean;
+  /** Play in this innings is over (a later innings has begun, or the match is complete). */
+  finished: boolean;
+}
+
+export interface MatchProgress {
+  /** The main innings in playing order (super overs apart). */
+  innings: PlayedInnings[];
+  superOvers: PlayedInnings[];
+  /** Every delivery of the match has been counted. */
+  complete: boolean;
+  deliveriesCounted: number;
+  deliveriesTotal: number;
+}
+
+/**
+ * Scores the match from its first `deliveries` deliveries (every innings counted in playing order),
+ * or from all of them when `deliveries` is undefined.
+ */
+export function matchProgress(match: CricsheetMatch, deliveries?: number): MatchProgress {
+  const all = deliveriesOf(match);
+  const limit = deliveries === undefined ? all.length : Math.max(0, Math.min(all.length, Math.floor(deliveries)));
+  const complete = limit >= all.length;
+  const taken = all.slice(0, limit);
+  // Innings reached: all of them once the match is complete; otherwise up to the innings of the last ball
+  // counted (earlier innings without a ball, such as a forfeit, are over by then).
+  const reached = complete ? match.innings.length : limit === 0 ? 0 : taken[taken.length - 1]!.innings + 1;
+  const byInnings = new Map<number, BallInPlay[]>();
+  for (const b of taken) {
+    const list = byInnings.get(b.innings) ?? [];
+    list.push(b);
+    byInnings.set(b.innings, list);
+  }
+  const main: PlayedInnings[] = [];
+  const superOvers: PlayedInnings[] = [];
+  const teamCount = new Map<string, number>();
+  for (let i = 0; i < reached; i++) {
+    const finished = complete || i < reached - 1;
+    const score = scoreInnings(match, i, byInnings.get(i) ?? [], finished);
+    if (score.superOver) {
+      superOvers.push({ ...score, teamInnings: 1, followOn: false, finished });
+      continue;
+    }
+    const n = (teamCount.get(score.team) ?? 0) + 1;
+    teamCount.set(score.team, n);
+    // Cricsheet has no follow-on marker: a side that bats second and third of the main innings followed on.
+    const followOn = main.length === 2 && main[1]!.team === score.team;
+    main.push({ ...score, teamInnings: n, followOn, finished });
+  }
+  return { innings: main, superOvers, complete, deliveriesCounted: limit, deliveriesTotal: all.length };
+}

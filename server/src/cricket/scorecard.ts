@@ -1,0 +1,179 @@
+// The scorecard record of one match, as the app's scorecard and live screens read it.
+import type { CricsheetMatch } from '../ingest/cricsheet.js';
+import type { Doc } from '../store/types.js';
+import { ballsPerOver } from './deliveries.js';
+import { formatLabel, ordinal, teamFullName, teamShortName } from './format.js';
+import { matchPlayers, type MatchIds } from './ids.js';
+import { oversText } from './innings.js';
+import { displayFullName, NO_OPERATOR_INFO, type OperatorInfo } from './people.js';
+import { matchProgress, type PlayedInnings } from './progress.js';
+import { resultRecord, tossSentence } from './result.js';
+import { teamLogoUrl } from './urls.js';
+
+export { deliveriesOf } from './deliveries.js';
+
+export const SCORECARD_TABLE = 'cricket.scorecard';
+
+export interface ScorecardOptions {
+  /** Build the record from only the first N deliveries of the match, every innings counted in playing order. */
+  deliveries?: number;
+  /** The service's public address, for the team logo addresses. */
+  publicUrl?: string;
+  /** Operator-supplied pictures and names. */
+  operator?: OperatorInfo;
+}
+
+export function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** "2nd Test, India tour of Australia"; "Final, ICC Men's T20 World Cup"; "ODI, India v Australia". */
+export function matchDescription(match: CricsheetMatch): string {
+  const info = match.info;
+  const label = formatLabel(info);
+  const ev = info.event;
+  const what = ev?.stage ?? (ev?.match_number ? `${ordinal(ev.match_number)} ${label}` : label);
+  const where = ev?.name ?? `${teamFullName(info.teams[0], info.gender)} v ${teamFullName(info.teams[1], info.gender)}`;
+  return `${what}, ${where}`;
+}
+
+function oversNumber(overs: number, balls: number): number {
+  return Number(oversText(overs, balls));
+}
+
+function inningsRecord(match: CricsheetMatch, inn: PlayedInnings, ids: MatchIds, squadOrder: string[]): Doc {
+  const bpo = ballsPerOver(match);
+  const batted = new Set(inn.batters.map((b) => b.name));
+  const batting: Doc[] = inn.batters.map((b) => ({
+    i: ids.players[b.name],
+    c: b.out ? b.how : (b.how ?? 'not out'),
+    r: b.runs,
+    b: b.balls,
+    four: b.fours,
+    six: b.sixes,
+    sr: b.balls ? round2((b.runs * 100) / b.balls) : 0,
+  }));
+  for (const name of inn.absentHurt) {
+    if (batted.has(name)) continue;
+    batted.add(name);
+    batting.push({ i: ids.players[name], c: 'absent hurt', r: 0, b: 0, four: 0, six: 0, sr: 0 });
+  }
+  // The rest of the side did not bat: listed without a status, so the scorecard hides them.
+  for (const name of squadOrder) if (!batted.has(name)) batting.push({ i: ids.players[name] });
+
+  const bowling: Doc[] = inn.bowlers.map((b) => ({
+    i: ids.players[b.name],
+    o: oversNumber(b.overs, b.balls),
+    mo: b.maidens,
+    r: b.runs,
+    w: b.wickets,
+    sr: b.legalBalls ? round2((b.runs * bpo) / b.legalBalls) : 0,
+    wd: b.wides,
+    nb: b.noballs,
+  }));
+  const a: Doc = {
+    i: ids.teams[inn.team],
+    r: inn.runs,
+    w: inn.wickets,
+    o: oversNumber(inn.overs, inn.ballsInOver),
+    cr: inn.legalBalls ? round2((inn.runs * bpo) / inn.legalBalls) : 0,
+    fo: inn.followOn ? 1 : 0,
+    lb: inn.extras.lb,
+    wd: inn.extras.wd,
+    nb: inn.extras.nb,
+    b: inn.extras.b,
+    p: inn.extras.p,
+  };
+  if (inn.declared) a.dec = 1;
+  const s: Doc = {
+    i: inn.teamInnings,
+    a,
+    fw: inn.fall.map((f) => ({ id: ids.players[f.name], ov: Number(f.over), t: f.runs, o: f.number })),
+  };
+  if (inn.finished) {
+    s.pms = 'complete';
+    s.stay_live = 'No';
+  }
+  if (inn.declared) s.ed = 'Declared';
+  else if (inn.forfeited) s.ed = 'Forfeited';
+  return { s, d: { a: { t: batting }, o: { t: bowling } } };
+}
+
+/**
+ * The `cricket.scorecard` record of a match. With `options.deliveries` it is the record after that many
+ * deliveries: innings so far, no result and no player of the match until the last ball is counted.
+ * Super overs stay out of the innings list (the screens assign innings to sides by turn, which super
+ * overs would upset); they are summed up in `super_overs` and named in the result.
+ */
+export function scorecardFromMatch(match: CricsheetMatch, ids: MatchIds, options: ScorecardOptions = {}): Doc {
+  const info = match.info;
+  const operator = options.operator ?? NO_OPERATOR_INFO;
+  const publicUrl = options.publicUrl ?? '';
+  const progress = matchProgress(match, options.deliveries);
+  const players = matchPlayers(match);
+
+  const teams = info.teams.map((name) => {
+    const id = ids.teams[name]!;
+    const t = operator.team(name, info.gender);
+    return {
+      i: id,
+      fn: teamFullName(name, info.gender),
+      sn: t?.shortName ?? teamShortName(name, info.gender),
+      logo: { std: t?.logo ?? teamLogoUrl(publicUrl, id, 'std'), small: t?.logo ?? teamLogoUrl(publicUrl, id, 'small') },
+      squad: players
+        .filter((p) => p.team === name)
+        .map((p) => {
+          const person = p.registered ? operator.person(p.personKey) : undefined;
+          const entry: Doc = { i: ids.players[p.name], short: p.name, fn: displayFullName(p.name, person) };
+          if (person?.picture) entry.photo = person.picture;
+          return entry;
+        }),
+    };
+  });
+
+  // The screens find the side that batted first from the toss, so `toss` names the toss winner and whether
+  // it batted first as play really went; the sentence keeps the toss as the file records it.
+  const firstBat = progress.innings[0]?.team ?? match.innings.find((i) => !i.super_over)?.team;
+  const tossWinner = info.toss?.winner ?? firstBat ?? info.teams[0];
+  const bat = firstBat ? (firstBat === tossWinner ? 1 : 0) : info.toss?.decision === 'bat' ? 1 : 0;
+
+  const squadOrder = (team: string) => players.filter((p) => p.team === team).map((p) => p.name);
+  const innings = progress.innings.map((inn) => inningsRecord(match, inn, ids, squadOrder(inn.team))).reverse();
+
+  const doc: Doc = {
+    mid: Number(match.id),
+    match_id: Number(match.id),
+    mn: matchDescription(match),
+    ms: progress.complete ? 'Match Ended' : 'In Progress',
+    format: formatLabel(info),
+    gender: info.gender,
+    start: info.dates[0],
+    teams,
+    toss: { win: ids.teams[tossWinner], bat },
+    past_ings: innings,
+  };
+  if (info.venue) doc.venue = info.venue;
+  if (info.city) doc.city = info.city;
+  if (info.event?.name) doc.series_name = info.event.name;
+  const toss = tossSentence(match);
+  if (toss) doc.toss_won = toss;
+  if (progress.superOvers.length) {
+    doc.super_overs = progress.superOvers.map((so) => ({
+      i: ids.teams[so.team],
+      r: so.runs,
+      w: so.wickets,
+      o: oversNumber(so.overs, so.ballsInOver),
+    }));
+  }
+  if (progress.complete) {
+    doc.result = resultRecord(match, ids, progress);
+    const mom = info.player_of_match ?? [];
+    const latest = innings[0] as { s: Doc } | undefined;
+    if (mom.length && latest) {
+      const registry = info.registry?.people ?? {};
+      const names = mom.map((n) => displayFullName(n, registry[n] ? operator.person(registry[n]) : undefined));
+      latest.s.result = { mom: { i: ids.players[mom[0]!], fn: names.join(' & ') } };
+    }
+  }
+  return doc;
+}
