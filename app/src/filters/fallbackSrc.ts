@@ -32,22 +32,3 @@ export function attachFallbackSrc(img: ImageLike, fallback: () => string): () =>
   img.addEventListener('error', onError);
   return () => img.removeEventListener('error', onError);
 }
-
-const attached = new WeakMap<HTMLImageElement, { fallback: string; detach: () => void }>();
-
-/** `<img :src="logo" v-fallback-src="'images/team/default.png'">` */
-export const vFallbackSrc = {
-  mounted(el: HTMLImageElement, binding: { value: unknown }) {
-    const entry = { fallback: String(binding.value ?? ''), detach: () => undefined as void };
-    entry.detach = attachFallbackSrc(el, () => entry.fallback);
-    attached.set(el, entry);
-  },
-  updated(el: HTMLImageElement, binding: { value: unknown }) {
-    const entry = attached.get(el);
-    if (entry) entry.fallback = String(binding.value ?? '');
-  },
-  unmounted(el: HTMLImageElement) {
-    attached.get(el)?.detach();
-    attached.delete(el);
-  },
-};
