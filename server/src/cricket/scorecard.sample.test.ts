@@ -1,0 +1,95 @@
+// Every match of the shared Cricsheet sample, checked the way a scorer checks a scorecard.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
+import { isLegal } from './deliveries.js';
+import { scorecardFromMatch } from './scorecard.js';
+import { fixtureIds } from './testdata/load.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Any = any;
+
+const SAMPLE = fileURLToPath(new URL('../../../../shared/data/cricsheet', import.meta.url));
+const present = existsSync(SAMPLE);
+if (!present) console.warn(`Cricsheet sample not found at ${SAMPLE}: the whole-sample scorecard checks are skipped`);
+
+function sampleMatches(): CricsheetMatch[] {
+  const out: CricsheetMatch[] = [];
+  for (const folder of ['tests', 'odis', 't20is']) {
+    const dir = join(SAMPLE, folder);
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.json'))) out.push(parseCricsheet(readFileSync(join(dir, f)), f));
+  }
+  return out;
+}
+
+const NOT_DISMISSED = new Set(['not out', 'retired hurt', 'retired not out', 'absent hurt']);
+const FOLLOW_ONS = new Set(['1144996', '1322356', '1434290', '1447097', '1453294']);
+
+/** The screen's rule for which side batted in each innings (latest first): from the toss, the count and `fo`. */
+function sidesByScreenRule(doc: Any): number[] {
+  const n = doc.past_ings.length;
+  const w = String(doc.teams[0].i) === String(doc.toss.win) ? 0 : 1;
+  const b = String(doc.toss.bat) === '1' ? w : 1 - w;
+  let t = [b, 1 - b, b, 1 - b];
+  if (n === 2 || n === 4) t = t.map((x) => 1 - x);
+  if (n === 3 && doc.past_ings[0].s.a.fo === 1) t[0] = 1 - t[0]!;
+  if (n === 4 && doc.past_ings[1].s.a.fo === 1) [t[0], t[1]] = [1 - t[0]!, 1 - t[1]!];
+  return t.slice(0, n).map((x) => doc.teams[x].i);
+}
+
+describe.skipIf(!present)('the Cricsheet sample, match by match', () => {
+  const matches = present ? sampleMatches() : [];
+
+  it.each(matches.map((m) => [m.id, m] as const))('match %s adds up', (_id, match) => {
+    const ids = fixtureIds(match);
+    const doc = scorecardFromMatch(match, ids) as Any;
+    const main = match.innings.filter((i) => !i.super_over);
+    expect(doc.past_ings).toHaveLength(main.length);
+    [...doc.past_ings].reverse().forEach((inn: Any, k: number) => {
+      const a = inn.s.a;
+      const rows = inn.d.a.t as Any[];
+      const batRuns = rows.reduce((s, r) => s + (r.r ?? 0), 0);
+      expect(batRuns + a.lb + a.wd + a.nb + a.b + a.p, `innings ${k + 1}: batting + extras`).toBe(a.r);
+      const bowlRuns = (inn.d.o.t as Any[]).reduce((s, r) => s + r.r, 0);
+      expect(bowlRuns + a.b + a.lb + a.p, `innings ${k + 1}: bowling + byes, leg byes, penalties`).toBe(a.r);
+      const dismissed = rows.filter((r) => r.c && !NOT_DISMISSED.has(r.c)).length;
+      expect(dismissed, `innings ${k + 1}: dismissals`).toBe(a.w);
+      expect(inn.s.fw).toHaveLength(a.w);
+      // Overs: whole overs and odd balls against the legal balls, less the extra balls of miscounted overs.
+      const raw = main[k]!;
+      const legal = raw.overs.flatMap((o) => o.deliveries).filter(isLegal).length;
+      const extraBalls = Object.values(raw.miscounted_overs ?? {}).reduce((s, m) => s + Number(m.balls ?? 6) - 6, 0);
+      const [whole, odd = '0'] = String(a.o).split('.');
+      expect(Number(whole) * 6 + Number(odd), `innings ${k + 1}: overs`).toBe(legal - extraBalls);
+      expect(a.fo, `innings ${k + 1}: follow-on`).toBe(FOLLOW_ONS.has(match.id) && k === 2 ? 1 : 0);
+      expect(a.i).toBe(ids.teams[raw.team]);
+    });
+    expect(sidesByScreenRule(doc)).toEqual(doc.past_ings.map((p: Any) => p.s.a.i));
+
+    const o = match.info.outcome;
+    const r = doc.result;
+    if (o.winner) {
+      expect(r).toMatchObject({ r: 1, winner: ids.teams[o.winner] });
+      if (o.by?.runs !== undefined) expect(r.by).toBe(o.by.runs);
+      else if (o.by?.wickets !== undefined) expect(r.by).toBe(o.by.wickets);
+      if (o.by?.innings) expect(r.how).toMatch(/innings/);
+      if (o.method === 'D/L') expect(r.how).toMatch(/D\/L/);
+    } else {
+      expect(r.r).toBe({ draw: 2, tie: 3, 'no result': 4 }[o.result!]);
+    }
+    if (match.info.player_of_match?.length) expect(doc.past_ings[0].s.result.mom.fn).toBeTruthy();
+  });
+
+  it.each([
+    ['1389401', 'England', 319],
+    ['1150537', 'India', 137],
+    ['1442215', 'Pakistan', 220],
+  ])('match %s: %s made %i (penalty runs and absent batters counted)', (id, team, runs) => {
+    const match = matches.find((m) => m.id === id)!;
+    const ids = fixtureIds(match);
+    const doc = scorecardFromMatch(match, ids) as Any;
+    expect(doc.past_ings.map((p: Any) => p.s.a).filter((a: Any) => a.i === ids.teams[team]).map((a: Any) => a.r)).toContain(runs);
+  });
+});
