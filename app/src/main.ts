@@ -1,0 +1,85 @@
+// Start-up: the shell state, the request hook and its overlay, the platform-ready steps, then
+// the router, whose menu frame sends a cold start to the sponsor screen first.
+import { initialize } from '@ionic/core/components';
+import '@ionic/core/css/core.css';
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import App from './App.vue';
+import AppScreen from './shell/AppScreen.vue';
+import { ad_units, SERVICE_URL, STORE_LINK, TEAM_LOGO_BASE_URL, YQL_ENV } from './config';
+import { createOrskService } from './data/orskService';
+import { createQueryClient } from './data/queryClient';
+import { installLivePoll } from './live/livePoll';
+import { installMakerScript, type MakerGlobals } from './maker/makerScript';
+import { createPorts } from './platform';
+import { createAppCtrl } from './shell/AppCtrl';
+import { appContextKey, type AppContext } from './shell/context';
+import { installFilters } from './shell/filters';
+import { createLoadingOverlay } from './shell/loadingOverlay';
+import { createOutboundActions } from './shell/outboundActions';
+import { runPlatformReady } from './shell/platformReady';
+import { createRequestHook, installOverlayHandlers } from './shell/requestHook';
+import { buildRoutes } from './shell/routes';
+import { screenComponents } from './shell/screens';
+import { createShellState } from './shell/ShellState';
+import './shell/shell.css';
+
+async function start(): Promise<void> {
+  // No swipe-back: screens are plain router views, and the gesture is off besides.
+  initialize({ swipeBackEnabled: false });
+  const ports = await createPorts();
+  const { timers } = ports;
+
+  const overlay = createLoadingOverlay(timers);
+  const core = createShellState({ timers, overlay, browser: ports.browser, alert: ports.alert });
+
+  installOverlayHandlers(core, overlay, timers);
+  const client = createQueryClient({ baseUrl: SERVICE_URL, env: YQL_ENV, hook: createRequestHook(core) });
+  const orskService = createOrskService(client);
+  const { shell } = installLivePoll(core, { orsk: orskService, timers });
+
+  installMakerScript();
+  const maker = globalThis as MakerGlobals;
+  const placements = /android/i.test(navigator.userAgent) ? ad_units.android : ad_units.ios;
+  const prepareInterstitial = (): void => {
+    ports.ads?.prepareInterstitial({ adId: placements.interstitial, autoShow: true });
+  };
+  // The platform is ready once this module runs: the native bridge is injected before the page's scripts.
+  timers.setTimeout(
+    () =>
+      runPlatformReady({
+        callservice: maker.callservice,
+        update_cnt: maker.update_cnt,
+        keyboard: ports.keyboard,
+        statusBar: ports.statusBar,
+        // No advertising component ships with this build, so there are no ads to start.
+        startAds: () => undefined,
+      }),
+    0,
+  );
+
+  const actions = createOutboundActions({
+    analytics: ports.analytics,
+    share: ports.share,
+    prepareInterstitial,
+    storeLink: STORE_LINK,
+  });
+  // Hash addresses work wherever the page is served from: the service's origin or a native shell.
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: buildRoutes(AppScreen, screenComponents),
+  });
+  const menu = createAppCtrl({ shell, router, actions, push: ports.push });
+  const context: AppContext = { shell, menu, orskService, router, ports, actions, overlay };
+
+  const app = createApp(App);
+  app.provide(appContextKey, context);
+  installFilters(app, { teamLogoBaseUrl: TEAM_LOGO_BASE_URL, storage: ports.storage });
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+start().catch((error: unknown) => {
+  console.error('The app failed to start', error);
+});

@@ -1,0 +1,25 @@
+// Picks the ports for where the app runs: the native shell's plugins, or the web browser's equivalents.
+import { browserPorts } from './browserPorts';
+import type { DevicePlatform, Ports } from './ports';
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+/** The native shell injects its bridge before the page's scripts run. */
+export function nativePlatform(): DevicePlatform | null {
+  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  if (!bridge?.isNativePlatform?.()) return null;
+  const platform = bridge.getPlatform?.();
+  return platform === 'android' || platform === 'ios' ? platform : 'web';
+}
+
+export async function createPorts(): Promise<Ports> {
+  const platform = nativePlatform();
+  if (!platform) return browserPorts();
+  const { capacitorPorts } = await import('./capacitorPorts');
+  return capacitorPorts(platform);
+}
+
+export type { Ports } from './ports';

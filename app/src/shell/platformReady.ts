@@ -1,0 +1,30 @@
+// The steps run once when the platform reports ready. A missing facility skips only its own step,
+// and a failing step does not keep the next ones from running.
+import type { KeyboardPort, StatusBarPort } from '../platform/ports';
+
+export interface PlatformReadyDeps {
+  callservice?: () => unknown;
+  update_cnt?: () => unknown;
+  keyboard: KeyboardPort | null;
+  statusBar: StatusBarPort | null;
+  startAds: () => void;
+  log?: (message: string) => void;
+}
+
+export function runPlatformReady(deps: PlatformReadyDeps): void {
+  const log = deps.log ?? ((message: string) => console.log(message));
+  const step = (name: string, work: (() => unknown) | undefined): void => {
+    if (!work) return;
+    try {
+      const result = work();
+      if (result instanceof Promise) result.catch((error: unknown) => log(`${name} failed: ${String(error)}`));
+    } catch (error) {
+      log(`${name} failed: ${String(error)}`);
+    }
+  };
+  step('callservice', deps.callservice);
+  step('update_cnt', deps.update_cnt);
+  step('keyboard', deps.keyboard ? () => deps.keyboard!.hideAccessoryBar() : undefined);
+  step('status bar', deps.statusBar ? () => deps.statusBar!.styleDefault() : undefined);
+  step('startAds', deps.startAds);
+}

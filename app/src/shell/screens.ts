@@ -1,0 +1,25 @@
+// The component of every screen. The two a cold start shows come with the first chunk; the
+// others load when first visited.
+import type { RouteComponent } from 'vue-router';
+import LiveScreen from '../live/LiveScreen.vue';
+import SponsorpellmarScreen from '../sponsor/SponsorpellmarScreen.vue';
+
+const ScorecardScreen = () => import('../scorecards/ScorecardScreen.vue');
+
+export const screenComponents: Record<string, RouteComponent | (() => Promise<RouteComponent>)> = {
+  'app.sponsorpellmar': SponsorpellmarScreen,
+  'app.live': LiveScreen,
+  'app.fulllive': () => import('../live/FullLiveScreen.vue'),
+  'app.developby': () => import('../sponsor/DevelopbyScreen.vue'),
+  'app.matches': () => import('../fixtures/MatchesScreen.vue'),
+  'app.recentmatches': () => import('../fixtures/RecentMatchesScreen.vue'),
+  'app.series': () => import('../fixtures/UpcommingSeriesScreen.vue'),
+  'app.pastseries': () => import('../fixtures/PastSeriesScreen.vue'),
+  'app.livescorecard': ScorecardScreen,
+  'app.scorecard': ScorecardScreen,
+  'app.profileinfo': () => import('../scorecards/ProfileInfoScreen.vue'),
+  'app.news': () => import('../news/NewsScreen.vue'),
+  'app.teamranking': () => import('../teams/TeamRankingScreen.vue'),
+  'app.teamlist': () => import('../teams/TeamListScreen.vue'),
+  'app.teamdetails': () => import('../teams/TeamDetailsScreen.vue'),
+};
