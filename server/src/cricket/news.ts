@@ -131,12 +131,17 @@ function opponentOf(s: MatchSummary, p: PlayerFeat): string {
 }
 
 /** Stories of one match, newest-first ordering within the match: result, then hundreds, then five-wicket hauls. */
-function matchStories(s: MatchSummary, settings: StorySettings): NewsItem[] {
+/** When a match's stories are dated: close of play on its last day, or undefined without a readable date. */
+function storyDate(s: MatchSummary): string | undefined {
   const end = s.endDate || s.startDate;
-  if (!/^\d{4}-\d{2}-\d{2}/.test(end) || !Number.isFinite(Date.parse(`${end.slice(0, 10)}${CLOSE_OF_PLAY_UTC}`))) {
-    return [];
-  }
-  const pubDate = new Date(Date.parse(`${end.slice(0, 10)}${CLOSE_OF_PLAY_UTC}`)).toUTCString();
+  if (typeof end !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(end)) return undefined;
+  const t = Date.parse(`${end.slice(0, 10)}${CLOSE_OF_PLAY_UTC}`);
+  return Number.isFinite(t) ? new Date(t).toUTCString() : undefined;
+}
+
+function matchStories(s: MatchSummary, settings: StorySettings): NewsItem[] {
+  const pubDate = storyDate(s);
+  if (!pubDate) return [];
   const link = matchReportUrl(settings.publicUrl, s.matchId);
   const scores = s.inningsLines.length ? ` ${s.inningsLines.join('; ')}.` : '';
   const logoOf = (id: number | undefined) => (id === undefined ? undefined : teamLogoUrl(settings.publicUrl, id));
@@ -190,8 +195,8 @@ function matchStories(s: MatchSummary, settings: StorySettings): NewsItem[] {
  */
 export function storiesFromMatches(summaries: MatchSummary[], settings: StorySettings): DocWrite[] {
   const limit = Math.max(0, settings.storyMatches ?? DEFAULT_STORY_MATCHES);
-  const latest = [...summaries]
-    .filter((s) => typeof s.matchId === 'string' && s.matchId !== '')
+  const latest = summaries
+    .filter((s) => typeof s.matchId === 'string' && s.matchId !== '' && storyDate(s) !== undefined)
     .sort((x, y) => (y.endDate || y.startDate).localeCompare(x.endDate || x.startDate) || y.matchId.localeCompare(x.matchId))
     .slice(0, limit);
   const docs: DocWrite[] = [];
