@@ -41,3 +41,20 @@ export interface Store extends StoreWriter {
   lookupId(kind: string, name: string): Promise<number | undefined>;
   close(): Promise<void>;
 }
+
+/** What the query engine asks of a table: documents in table order that pass `accept`, paged. */
+export interface DocQuery {
+  table: string;
+  /** Narrows the candidates in SQL; `accept` has the final word on every candidate. */
+  filter?: import('../yql/ast.js').Filter;
+  accept: (doc: Doc) => boolean;
+  offset: number;
+  limit: number;
+}
+
+/** A store that the query engine can read: both built-in stores implement it. */
+export interface QueryableStore extends Store {
+  select(query: DocQuery): Promise<Doc[]>;
+  /** Number of documents in the store (all tables), e.g. to tell an empty store. */
+  size(): Promise<number>;
+}

@@ -1,0 +1,6 @@
+// Every `stumpora` command, in the order `stumpora --help` lists them. A new command is one module
+// exporting a Command, added here.
+import type { Command } from './command.js';
+import { serve } from './serve.js';
+
+export const COMMANDS: Command[] = [serve];

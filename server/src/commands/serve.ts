@@ -1,0 +1,110 @@
+// `stumpora serve`: the query service, the built app and the background work that runs alongside.
+import { parseArgs } from 'node:util';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Command } from './command.js';
+import { UsageError } from './command.js';
+import type { QueryableStore } from '../store/types.js';
+import { readSettings, SettingsError, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
+import { startService } from '../http/server.js';
+import { seedIfEmpty } from '../store/seed.js';
+
+export interface BackgroundContext {
+  store: QueryableStore;
+  settings: Settings;
+  log: FastifyBaseLogger;
+}
+
+/** Work that lives as long as the server: started once it listens, stopped before it closes. */
+export interface BackgroundTask {
+  name: string;
+  start(ctx: BackgroundContext): Promise<void> | void;
+  stop(): Promise<void> | void;
+}
+
+/** The background tasks `serve` runs, in start order (they stop in reverse). */
+export const BACKGROUND_TASKS: BackgroundTask[] = [];
+
+/** What fills an empty database at start-up. */
+export const seedEmptyStore = seedIfEmpty;
+
+const usage = `Usage: stumpora serve [options]
+
+Serves the query service at /v1/public/yql and the built app at /.
+
+Options (each also read from the environment variable shown):
+  --port N            port to listen on, 0 for any free port (${ENV.port}; default ${DEFAULT_PORT})
+  --host ADDR         address to listen on; 0.0.0.0 for every interface (${ENV.host}; default ${DEFAULT_HOST})
+  --db FILE|URL       the database: a SQLite file (created when missing) or a
+                      postgres://user:password@host:port/name URL (${ENV.db})
+  --database-url URL  the same as --db, for a PostgreSQL URL (${ENV.databaseUrl})
+  --tables DIR        serve DIR/<table name>.json files from memory instead of a database (${ENV.tables})
+  --app DIR           the built app to serve at / (${ENV.app}; default app/dist of this repository)
+  --public-url URL    the address clients reach this service at, written into logo and report
+                      links (${ENV.publicUrl}; default http://localhost:<port>)
+  -h, --help          show this text
+
+An empty database is filled with the fixture tables on start. Without --db or --tables the service
+uses a temporary database that is removed when it stops.
+`;
+
+export const serve: Command = {
+  name: 'serve',
+  summary: 'run the query service and serve the app',
+  usage,
+  async run(argv) {
+    let values: Record<string, string | boolean | undefined>;
+    try {
+      ({ values } = parseArgs({
+        args: argv,
+        options: {
+          port: { type: 'string' },
+          host: { type: 'string' },
+          db: { type: 'string' },
+          'database-url': { type: 'string' },
+          tables: { type: 'string' },
+          app: { type: 'string' },
+          'public-url': { type: 'string' },
+          help: { type: 'boolean', short: 'h' },
+        },
+        strict: true,
+        allowPositionals: false,
+      }));
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+    if (values.help) {
+      process.stdout.write(usage);
+      return 0;
+    }
+    let settings: Settings;
+    try {
+      settings = readSettings(values as Record<string, string | undefined>);
+    } catch (err) {
+      if (err instanceof SettingsError) throw new UsageError(err.message);
+      throw err;
+    }
+    const service = await startService({
+      settings,
+      logger: true,
+      seed: seedEmptyStore,
+      backgroundTasks: BACKGROUND_TASKS,
+    });
+    service.app.log.info(`stumpora is serving at ${service.url} (public address ${service.settings.publicUrl})`);
+
+    await new Promise<void>((resolve) => {
+      let stopping = false;
+      const stop = (signal: string) => {
+        if (stopping) return;
+        stopping = true;
+        service.app.log.info(`${signal}: stopping`);
+        service.close().then(resolve, (err) => {
+          service.app.log.error({ err }, 'stopping failed');
+          resolve();
+        });
+      };
+      process.once('SIGINT', () => stop('SIGINT'));
+      process.once('SIGTERM', () => stop('SIGTERM'));
+    });
+    return 0;
+  },
+};

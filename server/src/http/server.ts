@@ -1,0 +1,134 @@
+// Assembles and starts the query service: plugins, then the store, then the routes.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import type { QueryableStore } from '../store/types.js';
+import { openStore } from '../store/open.js';
+import { openSqliteStore } from '../store/sqlite.js';
+import { loadTablesDir } from '../store/tables-dir.js';
+import { seedIfEmpty, type SeedContext } from '../store/seed.js';
+import { DEFAULT_APP_DIR, DEFAULT_HOST, defaultPublicUrl, type Settings } from '../settings.js';
+import { ROUTE_MODULES } from './routes.js';
+import { registerAppFiles } from './app-files.js';
+import { errorReply } from '../yql/envelope.js';
+import type { BackgroundTask } from '../commands/serve.js';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A SQLite file or a postgres:// URL. */
+  db?: string;
+  /** A directory of <table>.json files, loaded into a temporary store. */
+  tables?: string;
+  /** A ready store; the caller keeps ownership and closes it. */
+  store?: QueryableStore;
+  appDir?: string;
+  /** One JSON line per request on standard output; off unless asked. */
+  logger?: boolean;
+  settings?: Partial<Settings>;
+  /** Fills an empty database store; `false` leaves it empty. Defaults to the fixture tables. */
+  seed?: ((ctx: SeedContext) => Promise<unknown>) | false;
+  /** Work that runs while the service is up, started after it listens and stopped before it closes. */
+  backgroundTasks?: BackgroundTask[];
+}
+
+export interface RunningService {
+  url: string;
+  store: QueryableStore;
+  app: FastifyInstance;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export async function buildApp(store: QueryableStore, settings: Settings, logger: boolean): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? { level: 'info' } : false,
+    // the app's statements are short; anything near this is not a real client
+    maxParamLength: 500,
+    routerOptions: { ignoreTrailingSlash: true },
+    // one line per request, written when the reply is done (below)
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info(
+      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, remote: req.ip },
+      'request',
+    );
+    done();
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip', 'deflate'],
+    customTypes: /^text\/|\/json|\+json|javascript/,
+  });
+  await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD'] });
+
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    const description = status === 500 ? 'The service could not answer this request; try again later' : `Bad request: ${err.message ?? 'unreadable'}`;
+    return reply.code(status).type('application/json; charset=utf-8').send(errorReply(description));
+  });
+
+  for (const routes of ROUTE_MODULES) await routes(app, { store, settings });
+  await registerAppFiles(app, settings.appDir);
+  return app;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const base = options.settings ?? {};
+  const host = options.host ?? base.host ?? DEFAULT_HOST;
+  const port = options.port ?? base.port ?? 0;
+  const tables = options.tables ?? base.tables;
+  const db = options.db ?? base.db;
+  if (tables && db) throw new Error('give either a database or a tables directory, not both');
+
+  const ownsStore = !options.store;
+  const store = options.store ?? (tables ? openSqliteStore() : await openStore(db));
+  const settings: Settings = {
+    port,
+    host,
+    db,
+    tables,
+    appDir: options.appDir ?? base.appDir ?? DEFAULT_APP_DIR,
+    publicUrl: base.publicUrl ?? '',
+  };
+  let app: FastifyInstance | undefined;
+  const tasks: BackgroundTask[] = [];
+  const close = async () => {
+    for (const task of tasks.reverse()) {
+      try {
+        await task.stop();
+      } catch (err) {
+        app?.log.error({ err }, `background task ${task.name} did not stop cleanly`);
+      }
+    }
+    await app?.close();
+    if (ownsStore) await store.close();
+  };
+  try {
+    app = await buildApp(store, settings, options.logger ?? false);
+    const address = await app.listen({ port, host });
+    const actualPort = Number(new URL(address).port) || port;
+    settings.port = actualPort;
+    // documents carry addresses built from the public URL, so it is fixed before anything is loaded
+    if (!settings.publicUrl) settings.publicUrl = defaultPublicUrl(host, actualPort);
+    if (tables) {
+      const n = await loadTablesDir(store, tables, settings.publicUrl);
+      app.log.info(`serving ${n} documents from ${tables}`);
+    } else if (ownsStore && options.seed !== false) {
+      await (options.seed ?? seedIfEmpty)({ store, publicUrl: settings.publicUrl, log: app.log });
+    }
+    for (const task of options.backgroundTasks ?? []) {
+      await task.start({ store, settings, log: app.log });
+      tasks.push(task);
+    }
+    const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+    const url = `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${actualPort}`;
+    return { url, store, app, settings, close };
+  } catch (err) {
+    await close().catch(() => undefined);
+    throw err;
+  }
+}

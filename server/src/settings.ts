@@ -1,0 +1,92 @@
+// The service's settings: command-line flags with environment-variable twins. Flags win over the
+// environment, the environment over the defaults.
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A SQLite file or a postgres:// URL. */
+  db?: string;
+  /** A directory of <table name>.json files served from memory instead of a database. */
+  tables?: string;
+  /** The built app, served at /. */
+  appDir: string;
+  /** The address clients reach the service at; written into documents (logo and report links). */
+  publicUrl: string;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+/** app/dist of this repository, whether running from src/ or dist/. */
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export const ENV = {
+  port: 'STUMPORA_PORT',
+  host: 'STUMPORA_HOST',
+  db: 'STUMPORA_DB',
+  databaseUrl: 'STUMPORA_DATABASE_URL',
+  tables: 'STUMPORA_TABLES',
+  app: 'STUMPORA_APP',
+  publicUrl: 'STUMPORA_PUBLIC_URL',
+} as const;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+export function parsePort(text: string, where: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new SettingsError(`${where}: port must be a whole number from 0 to 65535, got ${JSON.stringify(text)}`);
+  }
+  return Number(text);
+}
+
+export function defaultPublicUrl(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+export function checkPublicUrl(text: string, where: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${where}: not an address: ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${where}: must be an http:// or https:// address, got ${JSON.stringify(text)}`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+export interface SettingFlags {
+  port?: string;
+  host?: string;
+  db?: string;
+  'database-url'?: string;
+  tables?: string;
+  app?: string;
+  'public-url'?: string;
+}
+
+/** Settings from flags and environment; `publicUrl` left empty means "derive from host and port". */
+export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = process.env): Settings {
+  const pick = (flag: string | undefined, name: string): string | undefined => {
+    if (flag !== undefined) return flag;
+    const v = env[name];
+    return v === undefined || v === '' ? undefined : v;
+  };
+  const portText = pick(flags.port, ENV.port);
+  const port = portText === undefined ? DEFAULT_PORT : parsePort(portText, flags.port !== undefined ? '--port' : ENV.port);
+  const host = pick(flags.host, ENV.host) ?? DEFAULT_HOST;
+  const db = pick(flags.db, ENV.db) ?? pick(flags['database-url'], ENV.databaseUrl);
+  const tables = pick(flags.tables, ENV.tables);
+  if (db && tables) throw new SettingsError('give either a database (--db) or a tables directory (--tables), not both');
+  const appDir = pick(flags.app, ENV.app) ?? DEFAULT_APP_DIR;
+  const publicText = pick(flags['public-url'], ENV.publicUrl);
+  const publicUrl = publicText ? checkPublicUrl(publicText, flags['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
+  return { port, host, db, tables, appDir, publicUrl };
+}

@@ -1,0 +1,24 @@
+// Checks shared by both stores: what may be written, and reading back what was stored.
+import type { Doc, DocWrite } from './types.js';
+
+export function checkWrite(w: DocWrite): void {
+  if (typeof w.table !== 'string' || w.table === '') throw new Error('document write without a table name');
+  if (typeof w.key !== 'string' || w.key === '') throw new Error(`document write to ${w.table} without a key`);
+  if (typeof w.order !== 'number' || !Number.isFinite(w.order)) {
+    throw new Error(`document ${w.table}/${w.key}: order must be a finite number, got ${String(w.order)}`);
+  }
+  if (typeof w.owner !== 'string') throw new Error(`document ${w.table}/${w.key} without an owner`);
+  if (typeof w.doc !== 'object' || w.doc === null || Array.isArray(w.doc)) {
+    throw new Error(`document ${w.table}/${w.key} must be a JSON object`);
+  }
+}
+
+export function parseStored(text: string, table: string, key: string): Doc {
+  try {
+    const doc = JSON.parse(text) as unknown;
+    if (typeof doc === 'object' && doc !== null && !Array.isArray(doc)) return doc as Doc;
+  } catch {
+    // reported below
+  }
+  throw new Error(`stored document ${table}/${key} is not a JSON object`);
+}

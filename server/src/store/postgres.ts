@@ -1,0 +1,237 @@
+// The PostgreSQL document store. Documents are kept as JSON text (member order as written) with a
+// GIN index over their jsonb form, which answers the filters' jsonpath tests.
+import pg from 'pg';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
+import { compilePostgres } from './sql-filter.js';
+import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
+import { checkWrite } from './checks.js';
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+const MIGRATIONS: Record<number, string[]> = {
+  1: [
+    `CREATE TABLE IF NOT EXISTS docs (
+       tbl TEXT NOT NULL, key TEXT COLLATE "C" NOT NULL, ord DOUBLE PRECISION NOT NULL, owner TEXT NOT NULL,
+       doc JSON NOT NULL, PRIMARY KEY (tbl, key))`,
+    `CREATE INDEX IF NOT EXISTS docs_order ON docs (tbl, ord, key)`,
+    `CREATE INDEX IF NOT EXISTS docs_owner ON docs (owner)`,
+    `CREATE INDEX IF NOT EXISTS docs_json ON docs USING gin ((doc::jsonb) jsonb_path_ops)`,
+    `CREATE TABLE IF NOT EXISTS ids (
+       kind TEXT NOT NULL, name TEXT NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (kind, name), UNIQUE (kind, id))`,
+  ],
+};
+
+const DOC_JSONB = '(d.doc::jsonb)';
+
+function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL database ${u.host}${u.pathname}`; // never the password
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+async function migrate(pool: pg.Pool, where: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // several service instances may start at once
+    await client.query(`SELECT pg_advisory_xact_lock(hashtext('stumpora-schema'))`);
+    await client.query(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+    const row = await client.query<{ value: string }>(`SELECT value FROM meta WHERE key = $1`, [SCHEMA_KEY]);
+    let version = 0;
+    if (row.rows.length) {
+      version = Number(row.rows[0].value);
+      checkVersion(version, where);
+    } else {
+      const docs = await client.query(`SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'docs'`);
+      if (docs.rows.length) throw new StoreVersionError(`${where} has a docs table but no schema version: it is not a database of this service`);
+    }
+    for (let v = version + 1; v <= SCHEMA_VERSION; v++) {
+      for (const sql of MIGRATIONS[v]) await client.query(sql);
+      await client.query(
+        `INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [SCHEMA_KEY, String(v)],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+export async function openPostgresStore(url: string): Promise<PostgresStore> {
+  const where = describeUrl(url);
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // an idle connection that drops must not take the process with it; the next query reconnects
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool, where);
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    if (err instanceof StoreVersionError) throw err;
+    throw new Error(`cannot open ${where}: ${(err as Error).message}`);
+  }
+  return new PostgresStore(pool);
+}
+
+function writer(db: Queryable, allocate: (kind: string, name: string) => Promise<number>): StoreWriter {
+  return {
+    async put(w: DocWrite) {
+      checkWrite(w);
+      await db.query(
+        `INSERT INTO docs (tbl, key, ord, owner, doc) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (tbl, key) DO UPDATE SET ord = excluded.ord, owner = excluded.owner, doc = excluded.doc`,
+        [w.table, w.key, w.order, w.owner, JSON.stringify(w.doc)],
+      );
+    },
+    async deleteOwner(owner: string) {
+      await db.query(`DELETE FROM docs WHERE owner = $1`, [owner]);
+    },
+    async deleteKey(table: string, key: string) {
+      await db.query(`DELETE FROM docs WHERE tbl = $1 AND key = $2`, [table, key]);
+    },
+    allocateId: allocate,
+    async setMeta(key: string, value: string) {
+      await db.query(`INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, [key, value]);
+    },
+  };
+}
+
+export class PostgresStore implements QueryableStore {
+  private readonly scope = new AsyncLocalStorage<{ client: pg.PoolClient; writer: StoreWriter }>();
+  private readonly direct: StoreWriter;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.direct = writer(pool, (kind, name) => this.allocateIn(undefined, kind, name));
+  }
+
+  private db(): Queryable {
+    return this.scope.getStore()?.client ?? this.pool;
+  }
+  private w(): StoreWriter {
+    return this.scope.getStore()?.writer ?? this.direct;
+  }
+
+  /** Ids are handed out under a per-kind advisory lock, so concurrent writers never clash. */
+  private async allocateIn(client: pg.PoolClient | undefined, kind: string, name: string): Promise<number> {
+    const existing = await (client ?? this.pool).query<{ id: number }>(`SELECT id FROM ids WHERE kind = $1 AND name = $2`, [kind, name]);
+    if (existing.rows.length) return existing.rows[0].id;
+    const run = async (c: pg.PoolClient) => {
+      await c.query(`SELECT pg_advisory_xact_lock(hashtext('stumpora-ids'), hashtext($1))`, [kind]);
+      const again = await c.query<{ id: number }>(`SELECT id FROM ids WHERE kind = $1 AND name = $2`, [kind, name]);
+      if (again.rows.length) return again.rows[0].id;
+      const made = await c.query<{ id: number }>(
+        `INSERT INTO ids (kind, name, id) SELECT $1, $2, COALESCE(MAX(id), 0) + 1 FROM ids WHERE kind = $1 RETURNING id`,
+        [kind, name],
+      );
+      return made.rows[0].id;
+    };
+    if (client) return run(client);
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const id = await run(c);
+      await c.query('COMMIT');
+      return id;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  put(doc: DocWrite) {
+    return this.w().put(doc);
+  }
+  deleteOwner(owner: string) {
+    return this.w().deleteOwner(owner);
+  }
+  deleteKey(table: string, key: string) {
+    return this.w().deleteKey(table, key);
+  }
+  allocateId(kind: string, name: string) {
+    return this.w().allocateId(kind, name);
+  }
+  setMeta(key: string, value: string) {
+    return this.w().setMeta(key, value);
+  }
+
+  async transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> {
+    const inside = this.scope.getStore();
+    if (inside) return fn(inside.writer);
+    const client = await this.pool.connect();
+    const tx = writer(client, (kind, name) => this.allocateIn(client, kind, name));
+    try {
+      await client.query('BEGIN');
+      const result = await this.scope.run({ client, writer: tx }, () => fn(tx));
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async all(table: string): Promise<Doc[]> {
+    const r = await this.db().query<{ doc: Doc }>(`SELECT doc FROM docs WHERE tbl = $1 ORDER BY ord, key`, [table]);
+    return r.rows.map((row) => row.doc);
+  }
+  async get(table: string, key: string): Promise<Doc | undefined> {
+    const r = await this.db().query<{ doc: Doc }>(`SELECT doc FROM docs WHERE tbl = $1 AND key = $2`, [table, key]);
+    return r.rows[0]?.doc;
+  }
+  async getMeta(key: string): Promise<string | undefined> {
+    const r = await this.db().query<{ value: string }>(`SELECT value FROM meta WHERE key = $1`, [key]);
+    return r.rows[0]?.value;
+  }
+  async lookupId(kind: string, name: string): Promise<number | undefined> {
+    const r = await this.db().query<{ id: number }>(`SELECT id FROM ids WHERE kind = $1 AND name = $2`, [kind, name]);
+    return r.rows[0]?.id;
+  }
+  async size(): Promise<number> {
+    const r = await this.db().query<{ n: string }>(`SELECT COUNT(*) AS n FROM docs`);
+    return Number(r.rows[0].n);
+  }
+
+  async select(q: DocQuery): Promise<Doc[]> {
+    const out: Doc[] = [];
+    if (q.limit <= 0) return out;
+    const { sql, params } = compilePostgres(q.filter, 2, DOC_JSONB);
+    const batch = Math.min(Math.max(q.offset + q.limit, 100), 1000);
+    let skip = q.offset;
+    let after: { ord: number; key: string } | undefined;
+    for (;;) {
+      const keyset = after ? `AND (d.ord, d.key) > ($${params.length + 2}, $${params.length + 3})` : '';
+      const values = [q.table, ...params, ...(after ? [after.ord, after.key] : [])];
+      const r = await this.db().query<{ key: string; ord: number; doc: Doc }>(
+        `SELECT d.key, d.ord, d.doc FROM docs AS d WHERE d.tbl = $1 AND ${sql} ${keyset} ORDER BY d.ord, d.key LIMIT ${batch}`,
+        values,
+      );
+      for (const row of r.rows) {
+        if (!q.accept(row.doc)) continue;
+        if (skip > 0) {
+          skip--;
+          continue;
+        }
+        out.push(row.doc);
+        if (out.length >= q.limit) return out;
+      }
+      if (r.rows.length < batch) return out;
+      const last = r.rows[r.rows.length - 1];
+      after = { ord: last.ord, key: last.key };
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

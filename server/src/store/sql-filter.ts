@@ -1,0 +1,115 @@
+// Compiles a statement's filter to SQL that selects a superset of the matching documents, with every
+// value a bound parameter. The query engine checks each candidate exactly afterwards, so the SQL only
+// has to be cheap and never miss a match.
+import type { Filter, Leaf, Literal } from '../yql/ast.js';
+import { numberText } from '../yql/evaluate.js';
+
+/** Top-level members with their own index (the lookups by match, player and team). */
+export const INDEXED_MEMBERS = ['match_id', 'player_id', 'team_id'] as const;
+
+interface Wanted {
+  texts: string[];
+  numbers: number[];
+  booleans: ('true' | 'false')[];
+}
+
+// Text that no stored document can hold (lone surrogates, NUL) is replaced, which can only widen the
+// SQL's candidates; the exact check afterwards still sees the original.
+function clean(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g, '\uFFFD');
+}
+
+function wanted(values: Literal[]): Wanted {
+  const w: Wanted = { texts: [], numbers: [], booleans: [] };
+  for (const v of values) {
+    const text = typeof v === 'number' ? numberText(v) : clean(v);
+    w.texts.push(text);
+    const n = Number(text);
+    if (text.trim() !== '' && Number.isFinite(n) && numberText(n) === text) w.numbers.push(n);
+    if (text === 'true' || text === 'false') w.booleans.push(text);
+  }
+  return w;
+}
+
+function leafValues(leaf: Leaf): Literal[] | undefined {
+  if (leaf.kind === 'in') return leaf.values;
+  return leaf.op === '=' ? [leaf.value] : undefined;
+}
+
+export interface CompiledSql {
+  sql: string;
+  params: unknown[];
+}
+
+/** SQLite: json_tree under the first member of the path, or the member's own index for indexed members. */
+export function compileSqlite(filter: Filter | undefined, docColumn = 'd.doc'): CompiledSql {
+  const params: unknown[] = [];
+  const place = (v: unknown) => {
+    params.push(v);
+    return '?';
+  };
+  const list = (vs: unknown[]) => vs.map(place).join(', ');
+
+  // placeholders are numbered by position, so each piece of SQL takes its parameters in text order
+  function leafSql(leaf: Leaf): string {
+    const values = leafValues(leaf);
+    if (!values) return '1';
+    const w = wanted(values);
+    const last = leaf.path[leaf.path.length - 1];
+    const tree = () => {
+      const head = `EXISTS (SELECT 1 FROM json_tree(${docColumn}, ${place(`$."${leaf.path[0]}"`)}) AS j WHERE (j.key = ${place(last)} OR typeof(j.key) = 'integer') AND (`;
+      const atoms: string[] = [];
+      if (w.numbers.length) atoms.push(`(j.type IN ('integer', 'real') AND j.atom IN (${list(w.numbers)}))`);
+      if (w.texts.length) atoms.push(`(j.type = 'text' AND j.atom IN (${list(w.texts)}))`);
+      if (w.booleans.length) atoms.push(`j.type IN (${list(w.booleans)})`);
+      return `${head}${atoms.join(' OR ')}))`;
+    };
+    if (leaf.path.length === 1 && (INDEXED_MEMBERS as readonly string[]).includes(leaf.path[0])) {
+      // the member names come from the fixed list above, never from the request
+      const member = `'$.${leaf.path[0]}'`;
+      const direct = `json_extract(${docColumn}, ${member}) IN (${list([...w.texts, ...w.numbers])})`;
+      return `(${direct} OR (json_type(${docColumn}, ${member}) = 'array' AND ${tree()}))`;
+    }
+    return tree();
+  }
+
+  function walk(f: Filter): string {
+    if (f.kind === 'and') return `(${walk(f.left)} AND ${walk(f.right)})`;
+    if (f.kind === 'or') return `(${walk(f.left)} OR ${walk(f.right)})`;
+    return leafSql(f);
+  }
+  return { sql: filter ? walk(filter) : '1', params };
+}
+
+function jsonpathString(text: string): string {
+  // JSON string syntax is valid jsonpath string syntax
+  return JSON.stringify(text);
+}
+
+/** The jsonpath that finds a leaf's values: lax mode looks into lists on the way. */
+export function leafJsonpath(leaf: Leaf): string | undefined {
+  const values = leafValues(leaf);
+  if (!values) return undefined;
+  const w = wanted(values);
+  const tests = [
+    ...w.texts.map((t) => `@ == ${jsonpathString(t)}`),
+    ...w.numbers.map((n) => `@ == ${numberText(n)}`),
+    ...w.booleans.map((b) => `@ == ${b}`),
+  ];
+  const path = leaf.path.map((p) => `.${jsonpathString(p)}`).join('');
+  return `lax $${path} ? (${tests.join(' || ')})`;
+}
+
+/** PostgreSQL: `doc @? jsonpath`, which the GIN index on the documents answers. */
+export function compilePostgres(filter: Filter | undefined, firstParam: number, docColumn = 'd.doc'): CompiledSql {
+  const params: unknown[] = [];
+  function walk(f: Filter): string {
+    if (f.kind === 'and') return `(${walk(f.left)} AND ${walk(f.right)})`;
+    if (f.kind === 'or') return `(${walk(f.left)} OR ${walk(f.right)})`;
+    const path = leafJsonpath(f);
+    if (!path) return 'TRUE';
+    params.push(path);
+    return `(${docColumn} @? $${firstParam + params.length - 1}::jsonpath)`;
+  }
+  return { sql: filter ? walk(filter) : 'TRUE', params };
+}

@@ -1,0 +1,281 @@
+// The SQLite document store: one file in WAL mode, a writer connection and a reader connection, so
+// readers only ever see committed transactions.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
+import { compileSqlite, INDEXED_MEMBERS } from './sql-filter.js';
+import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
+import { WriteLock } from './write-lock.js';
+import { checkWrite, parseStored } from './checks.js';
+
+type DB = Database.Database;
+
+const MIGRATIONS: Record<number, (db: DB) => void> = {
+  // 0 → 1: the first layout
+  1: (db) => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS docs (
+        tbl TEXT NOT NULL, key TEXT NOT NULL, ord REAL NOT NULL, owner TEXT NOT NULL, doc TEXT NOT NULL,
+        PRIMARY KEY (tbl, key));
+      CREATE INDEX IF NOT EXISTS docs_order ON docs (tbl, ord, key);
+      CREATE INDEX IF NOT EXISTS docs_owner ON docs (owner);
+      CREATE TABLE IF NOT EXISTS ids (
+        kind TEXT NOT NULL, name TEXT NOT NULL, id INTEGER NOT NULL,
+        PRIMARY KEY (kind, name), UNIQUE (kind, id));
+    `);
+    for (const member of INDEXED_MEMBERS) {
+      db.exec(`CREATE INDEX IF NOT EXISTS docs_${member} ON docs (tbl, json_extract(doc, '$.${member}'))`);
+      db.exec(`CREATE INDEX IF NOT EXISTS docs_${member}_type ON docs (tbl, json_type(doc, '$.${member}'))`);
+    }
+  },
+};
+
+function migrate(db: DB, where: string): void {
+  const hasMeta = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'`).get();
+  let version = 0;
+  if (hasMeta) {
+    const row = db.prepare(`SELECT value FROM meta WHERE key = ?`).get(SCHEMA_KEY) as { value: string } | undefined;
+    if (!row) throw new StoreVersionError(`${where} has no schema version: it is not a database of this service`);
+    version = Number(row.value);
+    checkVersion(version, where);
+  } else {
+    const others = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[];
+    if (others.length > 0) {
+      throw new StoreVersionError(`${where} holds other tables (${others.map((t) => t.name).join(', ')}): it is not a database of this service`);
+    }
+  }
+  const upgrade = db.transaction(() => {
+    for (let v = version + 1; v <= SCHEMA_VERSION; v++) {
+      MIGRATIONS[v](db);
+      db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run(SCHEMA_KEY, String(v));
+    }
+  });
+  upgrade.immediate();
+}
+
+export interface SqliteOptions {
+  /** The database file; without one the store lives in a temporary file removed on close. */
+  file?: string;
+}
+
+export function openSqliteStore(options: SqliteOptions = {}): SqliteStore {
+  let tempDir: string | undefined;
+  let file = options.file;
+  if (!file) {
+    tempDir = mkdtempSync(join(tmpdir(), 'stumpora-store-'));
+    file = join(tempDir, 'store.db');
+  }
+  const where = options.file ? `database ${options.file}` : 'the temporary database';
+  let writer: DB | undefined;
+  let reader: DB | undefined;
+  try {
+    writer = new Database(file);
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('synchronous = NORMAL');
+    writer.pragma('busy_timeout = 5000');
+    migrate(writer, where);
+    // gathers planner statistics where they are missing or stale, so indexed lookups stay indexed
+    writer.pragma('optimize = 0x10002');
+    reader = new Database(file, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+  } catch (err) {
+    reader?.close();
+    writer?.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    if (err instanceof StoreVersionError) throw err;
+    throw new Error(`cannot open ${where}: ${(err as Error).message}`);
+  }
+  return new SqliteStore(writer, reader, tempDir);
+}
+
+class Statements {
+  readonly put;
+  readonly deleteOwner;
+  readonly deleteKey;
+  readonly setMeta;
+  readonly getMeta;
+  readonly lookupId;
+  readonly nextId;
+  readonly insertId;
+  readonly all;
+  readonly get;
+  readonly size;
+  constructor(db: DB) {
+    this.put = db.prepare(
+      `INSERT INTO docs (tbl, key, ord, owner, doc) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (tbl, key) DO UPDATE SET ord = excluded.ord, owner = excluded.owner, doc = excluded.doc`,
+    );
+    this.deleteOwner = db.prepare(`DELETE FROM docs WHERE owner = ?`);
+    this.deleteKey = db.prepare(`DELETE FROM docs WHERE tbl = ? AND key = ?`);
+    this.setMeta = db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+    this.getMeta = db.prepare(`SELECT value FROM meta WHERE key = ?`).pluck();
+    this.lookupId = db.prepare(`SELECT id FROM ids WHERE kind = ? AND name = ?`).pluck();
+    this.nextId = db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 FROM ids WHERE kind = ?`).pluck();
+    this.insertId = db.prepare(`INSERT INTO ids (kind, name, id) VALUES (?, ?, ?)`);
+    this.all = db.prepare(`SELECT key, doc FROM docs WHERE tbl = ? ORDER BY ord, key`);
+    this.get = db.prepare(`SELECT doc FROM docs WHERE tbl = ? AND key = ?`).pluck();
+    this.size = db.prepare(`SELECT COUNT(*) FROM docs`).pluck();
+  }
+}
+
+function makeWriter(s: Statements, db: DB): StoreWriter {
+  return {
+    async put(w: DocWrite) {
+      checkWrite(w);
+      s.put.run(w.table, w.key, w.order, w.owner, JSON.stringify(w.doc));
+    },
+    async deleteOwner(owner: string) {
+      s.deleteOwner.run(owner);
+    },
+    async deleteKey(table: string, key: string) {
+      s.deleteKey.run(table, key);
+    },
+    async allocateId(kind: string, name: string) {
+      const allocate = db.transaction(() => {
+        const found = s.lookupId.get(kind, name) as number | undefined;
+        if (found !== undefined) return found;
+        const id = s.nextId.get(kind) as number;
+        s.insertId.run(kind, name, id);
+        return id;
+      });
+      return allocate();
+    },
+    async setMeta(key: string, value: string) {
+      s.setMeta.run(key, value);
+    },
+  };
+}
+
+export class SqliteStore implements QueryableStore {
+  private readonly lock = new WriteLock<StoreWriter>();
+  private readonly ws: Statements;
+  private readonly rs: Statements;
+  private readonly direct: StoreWriter;
+  private closed = false;
+
+  constructor(
+    private readonly writer: DB,
+    private readonly reader: DB,
+    private readonly tempDir?: string,
+  ) {
+    this.ws = new Statements(writer);
+    this.rs = new Statements(reader);
+    this.direct = makeWriter(this.ws, writer);
+  }
+
+  /** Reads inside a transaction see its own writes; all others see committed data only. */
+  private readSide(): Statements {
+    return this.lock.current() ? this.ws : this.rs;
+  }
+  private readDb(): DB {
+    return this.lock.current() ? this.writer : this.reader;
+  }
+
+  private write<T>(fn: (w: StoreWriter) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    return this.lock.exclusive(() => fn(this.lock.current() ?? this.direct));
+  }
+
+  put(doc: DocWrite) {
+    return this.write((w) => w.put(doc));
+  }
+  deleteOwner(owner: string) {
+    return this.write((w) => w.deleteOwner(owner));
+  }
+  deleteKey(table: string, key: string) {
+    return this.write((w) => w.deleteKey(table, key));
+  }
+  allocateId(kind: string, name: string) {
+    return this.write((w) => w.allocateId(kind, name));
+  }
+  setMeta(key: string, value: string) {
+    return this.write((w) => w.setMeta(key, value));
+  }
+
+  async transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> {
+    const inside = this.lock.current();
+    if (inside) return fn(inside);
+    if (this.closed) throw new Error('the store is closed');
+    return this.lock.exclusive(async () => {
+      this.writer.exec('BEGIN IMMEDIATE');
+      const tx = makeWriter(this.ws, this.writer);
+      try {
+        const result = await this.lock.within(tx, () => fn(tx));
+        this.writer.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
+        throw err;
+      }
+    });
+  }
+
+  async all(table: string): Promise<Doc[]> {
+    const rows = this.readSide().all.all(table) as { key: string; doc: string }[];
+    return rows.map((r) => parseStored(r.doc, table, r.key));
+  }
+  async get(table: string, key: string): Promise<Doc | undefined> {
+    const doc = this.readSide().get.get(table, key) as string | undefined;
+    return doc === undefined ? undefined : parseStored(doc, table, key);
+  }
+  async getMeta(key: string): Promise<string | undefined> {
+    return (this.readSide().getMeta.get(key) as string | undefined) ?? undefined;
+  }
+  async lookupId(kind: string, name: string): Promise<number | undefined> {
+    return (this.readSide().lookupId.get(kind, name) as number | undefined) ?? undefined;
+  }
+  async size(): Promise<number> {
+    return this.readSide().size.get() as number;
+  }
+
+  async select(q: DocQuery): Promise<Doc[]> {
+    const { sql, params } = compileSqlite(q.filter);
+    const stmt = this.readDb().prepare(`SELECT key, doc FROM docs AS d WHERE d.tbl = ? AND ${sql} ORDER BY d.ord, d.key`);
+    const out: Doc[] = [];
+    if (q.limit <= 0) return out;
+    let skip = q.offset;
+    for (const row of stmt.iterate(q.table, ...params) as IterableIterator<{ key: string; doc: string }>) {
+      const doc = parseStored(row.doc, q.table, row.key);
+      if (!q.accept(doc)) continue;
+      if (skip > 0) {
+        skip--;
+        continue;
+      }
+      out.push(doc);
+      if (out.length >= q.limit) break;
+    }
+    return out;
+  }
+
+  /** Refreshes the planner's statistics; worth calling after a large import. */
+  async analyze(): Promise<void> {
+    await this.lock.exclusive(() => this.writer.exec('ANALYZE'));
+  }
+
+  /** The query plan SQLite picks for a filter (for tests and benchmarks). */
+  explain(q: Pick<DocQuery, 'table' | 'filter'>): string[] {
+    const { sql, params } = compileSqlite(q.filter);
+    const rows = this.reader
+      .prepare(`EXPLAIN QUERY PLAN SELECT key, doc FROM docs AS d WHERE d.tbl = ? AND ${sql} ORDER BY d.ord, d.key`)
+      .all(q.table, ...params) as { detail: string }[];
+    return rows.map((r) => r.detail);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // let a running transaction finish before the connections go
+    await this.lock.exclusive(() => undefined);
+    try {
+      this.writer.pragma('optimize');
+    } catch {
+      // statistics are an optimisation only
+    }
+    this.reader.close();
+    this.writer.close();
+    if (this.tempDir && existsSync(this.tempDir)) rmSync(this.tempDir, { recursive: true, force: true });
+  }
+}
