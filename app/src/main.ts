@@ -2,6 +2,7 @@
 // the router, whose menu frame sends a cold start to the sponsor screen first.
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';

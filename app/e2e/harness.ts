@@ -1,0 +1,141 @@
+// Browser-test harness: the real query service in-process, serving the built app and the fixture
+// tables, driven through Debian's Chromium at phone size. It builds nothing itself.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const APP_DIST = `${REPO_ROOT}app/dist`;
+const SERVER_DIST = `${REPO_ROOT}server/dist`;
+const TABLES = `${REPO_ROOT}server/fixtures/tables`;
+// Loaded by path so the app's type-check does not take in the service's sources.
+const SERVER_ENTRY = `${REPO_ROOT}server/src/http/server.ts`;
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+interface RunningService {
+  url: string;
+  close(): Promise<void>;
+}
+type StartService = (options: { port: number; tables: string; appDir: string; logger: boolean }) => Promise<RunningService>;
+
+function requireBuilt(): void {
+  const missing = [APP_DIST, SERVER_DIST].filter((dir) => !existsSync(dir));
+  if (missing.length > 0) {
+    throw new Error(`The browser tests need a build: ${missing.join(' and ')} missing. Run "npm run build" in ${REPO_ROOT} first (make test does).`);
+  }
+  if (!existsSync(`${APP_DIST}/index.html`)) throw new Error(`${APP_DIST}/index.html is missing: rebuild the app.`);
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROME_PATH is set to ${fromEnv}, which does not exist.`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium (bash scripts/ensure-chromium.sh) or set CHROME_PATH.');
+}
+
+export interface AppSession {
+  service: RunningService;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Problems the page reported: script errors and blocked content. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+export async function openApp(address: string): Promise<AppSession> {
+  requireBuilt();
+  const executablePath = chromiumPath();
+  const { startService } = (await import(/* @vite-ignore */ SERVER_ENTRY)) as { startService: StartService };
+  const service = await startService({ port: 0, tables: TABLES, appDir: APP_DIST, logger: false });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    // The tests stay off the network: anything not served by the service fails to load.
+    await context.route((url) => !url.href.startsWith(service.url), (route) => route.abort());
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __policyViolations: string[] }).__policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    await page.goto(`${service.url}/${address}`);
+    await componentsReady(page);
+    const opened = browser;
+    return {
+      service,
+      browser: opened,
+      context,
+      page,
+      problems,
+      async close() {
+        await opened.close();
+        await service.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await service.close();
+    throw error;
+  }
+}
+
+/** Waits until the app has drawn and every Ionic component on the page is ready. */
+export async function componentsReady(page: Page): Promise<void> {
+  await page.waitForSelector('#menuContent');
+  await page.evaluate(async () => {
+    const elements = [...document.querySelectorAll('*')].filter((el) => el.tagName.startsWith('ION-'));
+    await Promise.all(
+      elements.map(async (el) => {
+        await customElements.whenDefined(el.tagName.toLowerCase());
+        await (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+      }),
+    );
+  });
+}
+
+/** Only what the user can see: the menu keeps its entries in the page while closed. */
+export function visible(page: Page, selector: string): Locator {
+  return page.locator(selector).filter({ visible: true });
+}
+
+export function titleOf(page: Page): Locator {
+  return visible(page, 'ion-title');
+}
+
+export function backControl(page: Page): Locator {
+  return page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+}
+
+/** Opens the side menu and picks an entry, then waits for the menu to be closed again. */
+export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).click();
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen());
+  const entry = visible(page, '.menu-entry').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
+  await entry.click();
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as HTMLIonMenuElement | null;
+    // The menu drops show-menu once its closing animation has ended.
+    return menu !== null && !(await menu.isOpen()) && !menu.classList.contains('show-menu');
+  });
+  await componentsReady(page);
+}
+
+export async function policyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
+}
