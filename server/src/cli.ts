@@ -17,12 +17,15 @@ function overview(): string {
 }
 
 export async function main(argv: string[]): Promise<number> {
-  const [name, ...rest] = argv;
+  const [name, ...afterName] = argv;
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     process.stdout.write(overview());
     return name ? 0 : 2;
   }
-  const command = COMMANDS.find((c) => c.name === name);
+  // Some commands are two words ("import news"); the longer name wins.
+  const twoWords = afterName.length ? `${name} ${afterName[0]}` : undefined;
+  const command = COMMANDS.find((c) => c.name === twoWords) ?? COMMANDS.find((c) => c.name === name);
+  const rest = command && command.name === twoWords ? afterName.slice(1) : afterName;
   if (!command) {
     process.stderr.write(`stumpora: unknown command "${name}"\n\n${overview()}`);
     return 2;

@@ -1,6 +1,7 @@
 // The service's settings: command-line flags with environment-variable twins. Flags win over the
 // environment, the environment over the defaults.
 import { fileURLToPath } from 'node:url';
+import { newsFeedSources } from './ingest/feedsImport.js';
 
 export interface Settings {
   port: number;
@@ -13,6 +14,8 @@ export interface Settings {
   appDir: string;
   /** The address clients reach the service at; written into documents (logo and report links). */
   publicUrl: string;
+  /** RSS or Atom feeds the server reads into the news table on a schedule. */
+  newsFeeds?: string[];
 }
 
 export const DEFAULT_PORT = 8080;
@@ -28,6 +31,7 @@ export const ENV = {
   tables: 'STUMPORA_TABLES',
   app: 'STUMPORA_APP',
   publicUrl: 'STUMPORA_PUBLIC_URL',
+  newsFeeds: 'STUMPORA_NEWS_FEEDS',
 } as const;
 
 export class SettingsError extends Error {
@@ -70,6 +74,7 @@ export interface SettingFlags {
   tables?: string;
   app?: string;
   'public-url'?: string;
+  'news-feed'?: string[];
 }
 
 /** Settings from flags and environment; `publicUrl` left empty means "derive from host and port". */
@@ -88,5 +93,11 @@ export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = proce
   const appDir = pick(flags.app, ENV.app) ?? DEFAULT_APP_DIR;
   const publicText = pick(flags['public-url'], ENV.publicUrl);
   const publicUrl = publicText ? checkPublicUrl(publicText, flags['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
-  return { port, host, db, tables, appDir, publicUrl };
+  let newsFeeds: string[];
+  try {
+    newsFeeds = newsFeedSources(flags['news-feed'], env[ENV.newsFeeds]);
+  } catch (err) {
+    throw new SettingsError(`${flags['news-feed']?.length ? '--news-feed' : ENV.newsFeeds}: ${(err as Error).message}`);
+  }
+  return { port, host, db, tables, appDir, publicUrl, newsFeeds };
 }

@@ -2,5 +2,6 @@
 // exporting a Command, added here.
 import type { Command } from './command.js';
 import { serve } from './serve.js';
+import { importNews } from './import-news.js';
 
-export const COMMANDS: Command[] = [serve];
+export const COMMANDS: Command[] = [serve, importNews];

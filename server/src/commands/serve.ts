@@ -7,6 +7,8 @@ import type { QueryableStore } from '../store/types.js';
 import { readSettings, SettingsError, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
 import { startService } from '../http/server.js';
 import { seedIfEmpty } from '../store/seed.js';
+import { LIVE_OPTIONS, LIVE_USAGE, LiveSettingsError, liveReplaysTask, readLiveSettings, type LiveSettings } from '../live/liveService.js';
+import { newsFeedBackgroundTask } from '../ingest/feedsImport.js';
 
 export interface BackgroundContext {
   store: QueryableStore;
@@ -22,7 +24,7 @@ export interface BackgroundTask {
 }
 
 /** The background tasks `serve` runs, in start order (they stop in reverse). */
-export const BACKGROUND_TASKS: BackgroundTask[] = [];
+export const BACKGROUND_TASKS: BackgroundTask[] = [newsFeedBackgroundTask()];
 
 /** What fills an empty database at start-up. */
 export const seedEmptyStore = seedIfEmpty;
@@ -41,10 +43,13 @@ Options (each also read from the environment variable shown):
   --app DIR           the built app to serve at / (${ENV.app}; default app/dist of this repository)
   --public-url URL    the address clients reach this service at, written into logo and report
                       links (${ENV.publicUrl}; default http://localhost:<port>)
-  -h, --help          show this text
+  --news-feed URL     an RSS or Atom feed to read into the news table every 15 minutes; repeatable
+                      (${ENV.newsFeeds}, comma-separated)
+${LIVE_USAGE}  -h, --help          show this text
 
-An empty database is filled with the fixture tables on start. Without --db or --tables the service
-uses a temporary database that is removed when it stops.
+An empty database (--db) is filled on first start with a simulated season, or with the --cricsheet
+archive, and some of its matches are replayed live. Without --db or --tables the service uses a
+temporary database, filled with the fixture tables and removed when it stops.
 `;
 
 export const serve: Command = {
@@ -52,7 +57,7 @@ export const serve: Command = {
   summary: 'run the query service and serve the app',
   usage,
   async run(argv) {
-    let values: Record<string, string | boolean | undefined>;
+    let values: Record<string, string | string[] | boolean | undefined>;
     try {
       ({ values } = parseArgs({
         args: argv,
@@ -64,6 +69,8 @@ export const serve: Command = {
           tables: { type: 'string' },
           app: { type: 'string' },
           'public-url': { type: 'string' },
+          'news-feed': { type: 'string', multiple: true },
+          ...LIVE_OPTIONS,
           help: { type: 'boolean', short: 'h' },
         },
         strict: true,
@@ -78,16 +85,24 @@ export const serve: Command = {
     }
     let settings: Settings;
     try {
-      settings = readSettings(values as Record<string, string | undefined>);
+      settings = readSettings(values as Record<string, string | undefined> & { 'news-feed'?: string[] });
     } catch (err) {
       if (err instanceof SettingsError) throw new UsageError(err.message);
+      throw err;
+    }
+    let live: LiveSettings;
+    try {
+      live = readLiveSettings(values as Record<string, string | undefined>);
+    } catch (err) {
+      if (err instanceof LiveSettingsError) throw new UsageError(err.message);
       throw err;
     }
     const service = await startService({
       settings,
       logger: true,
-      seed: seedEmptyStore,
-      backgroundTasks: BACKGROUND_TASKS,
+      // A database of its own is filled by the live task (simulated season or archive) instead.
+      seed: settings.db ? false : seedEmptyStore,
+      backgroundTasks: [...BACKGROUND_TASKS, liveReplaysTask(live)],
     });
     service.app.log.info(`stumpora is serving at ${service.url} (public address ${service.settings.publicUrl})`);
 

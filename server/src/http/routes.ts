@@ -5,6 +5,8 @@ import type { QueryableStore } from '../store/types.js';
 import type { Settings } from '../settings.js';
 import { yqlRoutes } from './yql.js';
 import { healthRoutes } from './health.js';
+import { logoRoutes } from './logos.js';
+import { reportRoutes } from './reports.js';
 
 export interface RouteContext {
   store: QueryableStore;
@@ -13,4 +15,4 @@ export interface RouteContext {
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void | Promise<void>;
 
-export const ROUTE_MODULES: RouteModule[] = [yqlRoutes, healthRoutes];
+export const ROUTE_MODULES: RouteModule[] = [yqlRoutes, healthRoutes, logoRoutes, reportRoutes];

@@ -93,6 +93,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     tables,
     appDir: options.appDir ?? base.appDir ?? DEFAULT_APP_DIR,
     publicUrl: base.publicUrl ?? '',
+    newsFeeds: base.newsFeeds ?? [],
   };
   let app: FastifyInstance | undefined;
   const tasks: BackgroundTask[] = [];

@@ -194,3 +194,38 @@ export class NewsFeedTask {
     this.timer.unref?.();
   }
 }
+
+/** Feed addresses from the `--news-feed` flags, or else the comma-separated environment variable. */
+export function newsFeedSources(flags: string[] | undefined, envValue: string | undefined): string[] {
+  const list = flags && flags.length ? flags : (envValue ?? '').split(',');
+  const out: string[] = [];
+  for (const raw of list) {
+    const s = raw.trim();
+    if (!s) continue;
+    const where = classifySource(s); // refuses anything but http(s) addresses and files, with the reason
+    const name = where.kind === 'url' ? where.url : where.file;
+    if (!out.includes(name)) out.push(name);
+  }
+  return out;
+}
+
+/** The scheduled reading of the configured feeds, as a background task of the server. */
+export function newsFeedBackgroundTask(options: Omit<FeedTaskOptions, 'log'> = {}) {
+  let task: NewsFeedTask | undefined;
+  return {
+    name: 'news feeds',
+    start(ctx: { store: Store; settings: { newsFeeds?: string[] }; log: { info(msg: string): void; warn(msg: string): void } }) {
+      const sources = ctx.settings.newsFeeds ?? [];
+      if (sources.length === 0) return;
+      task = new NewsFeedTask(ctx.store, sources, {
+        ...options,
+        log: (line) => (/skipped|failed|refused/.test(line) ? ctx.log.warn(line) : ctx.log.info(line)),
+      });
+      task.start();
+    },
+    async stop() {
+      await task?.stop();
+      task = undefined;
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// `stumpora import news URL-or-FILE...`: reads RSS and Atom feeds into the news table, each feed
+// replacing its own earlier items; a feed that cannot be read is reported and the others go on.
+import { parseArgs } from 'node:util';
+import type { Command } from './command.js';
+import { UsageError } from './command.js';
+import { ENV, readSettings, SettingsError } from '../settings.js';
+import { openStore } from '../store/open.js';
+import { FeedError } from '../ingest/feeds.js';
+import { FEED_TIMEOUT_MS, importFeed } from '../ingest/feedsImport.js';
+
+const usage = `Usage: stumpora import news [options] URL-or-FILE...
+
+Reads RSS 2.0, RSS 1.0 and Atom feeds, from http(s) addresses or files, into the news table.
+Each feed replaces the items it gave before; a feed that cannot be read is reported, keeps its
+earlier items, and the others are read all the same.
+
+Options:
+  --db FILE|URL       the database: a SQLite file or a postgres:// URL (${ENV.db})
+  --database-url URL  the same as --db, for a PostgreSQL URL (${ENV.databaseUrl})
+  --timeout MS        time allowed for each feed to answer (default ${FEED_TIMEOUT_MS})
+  -h, --help          show this text
+
+The server reads feeds on a schedule with "stumpora serve --news-feed URL".
+`;
+
+export const importNews: Command = {
+  name: 'import news',
+  summary: 'read RSS and Atom feeds into the news table',
+  usage,
+  async run(argv) {
+    let values: Record<string, string | boolean | undefined>;
+    let positionals: string[];
+    try {
+      ({ values, positionals } = parseArgs({
+        args: argv,
+        options: {
+          db: { type: 'string' },
+          'database-url': { type: 'string' },
+          timeout: { type: 'string' },
+          help: { type: 'boolean', short: 'h' },
+        },
+        strict: true,
+        allowPositionals: true,
+      }));
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+    if (values.help) {
+      process.stdout.write(usage);
+      return 0;
+    }
+    if (positionals.length === 0) throw new UsageError('name at least one feed address or file');
+    let timeoutMs = FEED_TIMEOUT_MS;
+    if (values.timeout !== undefined) {
+      if (!/^\d{1,7}$/.test(String(values.timeout)) || Number(values.timeout) < 1) throw new UsageError('--timeout must be a whole number of milliseconds');
+      timeoutMs = Number(values.timeout);
+    }
+    let db: string | undefined;
+    try {
+      db = readSettings({ db: values.db as string | undefined, 'database-url': values['database-url'] as string | undefined }).db;
+    } catch (err) {
+      if (err instanceof SettingsError) throw new UsageError(err.message);
+      throw err;
+    }
+    if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
+
+    const store = await openStore(db);
+    let failed = 0;
+    let items = 0;
+    try {
+      for (const source of positionals) {
+        try {
+          const r = await importFeed(store, source, { timeoutMs });
+          items += r.items;
+          process.stdout.write(`${r.source}: ${r.items} items\n`);
+          for (const p of r.problems) process.stdout.write(`  ${p}\n`);
+        } catch (err) {
+          failed++;
+          const message = err instanceof FeedError ? err.message : `${source}: ${(err as Error).message}`;
+          process.stderr.write(`${message} (skipped)\n`);
+        }
+      }
+    } finally {
+      await store.close();
+    }
+    const read = positionals.length - failed;
+    process.stdout.write(`${read} of ${positionals.length} feeds read, ${items} items written${failed ? `, ${failed} skipped` : ''}\n`);
+    return failed ? 1 : 0;
+  },
+};
