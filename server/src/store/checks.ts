@@ -22,3 +22,30 @@ export function parseStored(text: string, table: string, key: string): Doc {
   }
   throw new Error(`stored document ${table}/${key} is not a JSON object`);
 }
+
+// Text no database can hold as JSON everywhere (NUL, unpaired surrogates) becomes U+FFFD, so a
+// document reads back the same from either store.
+const UNSTORABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g;
+
+export function storableText(text: string): string {
+  return text.replace(UNSTORABLE, '\uFFFD');
+}
+
+function storable(value: unknown): unknown {
+  if (typeof value === 'string') return storableText(value);
+  if (Array.isArray(value)) return value.map(storable);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[storableText(k)] = storable(v);
+    return out;
+  }
+  return value;
+}
+
+/** The JSON text to store for a document. */
+export function storedText(doc: Doc): string {
+  const text = JSON.stringify(doc);
+  // JSON.stringify writes NUL and unpaired surrogates as \u escapes, so their absence is cheap to see
+  if (!/\\u(0000|d[89a-f])/i.test(text)) return text;
+  return JSON.stringify(storable(doc));
+}

@@ -5,7 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { compilePostgres } from './sql-filter.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
-import { checkWrite } from './checks.js';
+import { checkWrite, storedText } from './checks.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -87,7 +87,7 @@ function writer(db: Queryable, allocate: (kind: string, name: string) => Promise
       await db.query(
         `INSERT INTO docs (tbl, key, ord, owner, doc) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (tbl, key) DO UPDATE SET ord = excluded.ord, owner = excluded.owner, doc = excluded.doc`,
-        [w.table, w.key, w.order, w.owner, JSON.stringify(w.doc)],
+        [w.table, w.key, w.order, w.owner, storedText(w.doc)],
       );
     },
     async deleteOwner(owner: string) {

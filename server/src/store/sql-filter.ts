@@ -3,6 +3,7 @@
 // has to be cheap and never miss a match.
 import type { Filter, Leaf, Literal } from '../yql/ast.js';
 import { numberText } from '../yql/evaluate.js';
+import { storableText } from './checks.js';
 
 /** Top-level members with their own index (the lookups by match, player and team). */
 export const INDEXED_MEMBERS = ['match_id', 'player_id', 'team_id'] as const;
@@ -13,16 +14,11 @@ interface Wanted {
   booleans: ('true' | 'false')[];
 }
 
-// Text that no stored document can hold (lone surrogates, NUL) is replaced, which can only widen the
-// SQL's candidates; the exact check afterwards still sees the original.
-function clean(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g, '\uFFFD');
-}
-
 function wanted(values: Literal[]): Wanted {
   const w: Wanted = { texts: [], numbers: [], booleans: [] };
   for (const v of values) {
-    const text = typeof v === 'number' ? numberText(v) : clean(v);
+    // stored text never holds what storableText replaces, so the same replacement keeps the SQL a superset
+    const text = typeof v === 'number' ? numberText(v) : storableText(v);
     w.texts.push(text);
     const n = Number(text);
     if (text.trim() !== '' && Number.isFinite(n) && numberText(n) === text) w.numbers.push(n);
@@ -42,7 +38,9 @@ export interface CompiledSql {
 }
 
 /** SQLite: json_tree under the first member of the path, or the member's own index for indexed members. */
-export function compileSqlite(filter: Filter | undefined, docColumn = 'd.doc'): CompiledSql {
+export function compileSqlite(filter: Filter | undefined, tableName: string, alias = 'd'): CompiledSql {
+  const docColumn = `${alias}.doc`;
+  const rowid = `${alias}.rowid`;
   const params: unknown[] = [];
   const place = (v: unknown) => {
     params.push(v);
@@ -66,9 +64,13 @@ export function compileSqlite(filter: Filter | undefined, docColumn = 'd.doc'): 
     };
     if (leaf.path.length === 1 && (INDEXED_MEMBERS as readonly string[]).includes(leaf.path[0])) {
       // the member names come from the fixed list above, never from the request
+      // A row-id set built from the member's two indexes: the plan no longer depends on statistics.
       const member = `'$.${leaf.path[0]}'`;
-      const direct = `json_extract(${docColumn}, ${member}) IN (${list([...w.texts, ...w.numbers])})`;
-      return `(${direct} OR (json_type(${docColumn}, ${member}) = 'array' AND ${tree()}))`;
+      const table = place(tableName);
+      const direct = `SELECT rowid FROM docs WHERE tbl = ${table} AND json_extract(doc, ${member}) IN (${list([...w.texts, ...w.numbers])})`;
+      const viaListHead = `SELECT rowid FROM docs AS a WHERE tbl = ${place(tableName)} AND json_type(doc, ${member}) = 'array' AND `;
+      const viaList = viaListHead + tree().replaceAll(docColumn, 'a.doc');
+      return `${rowid} IN (${direct} UNION ${viaList})`;
     }
     return tree();
   }
@@ -96,7 +98,9 @@ export function leafJsonpath(leaf: Leaf): string | undefined {
     ...w.numbers.map((n) => `@ == ${numberText(n)}`),
     ...w.booleans.map((b) => `@ == ${b}`),
   ];
-  const path = leaf.path.map((p) => `.${jsonpathString(p)}`).join('');
+  // [*] after each member takes lists apart (and leaves single values alone, in lax mode); with lax
+  // mode's own unwrapping that reaches through lists nested two deep
+  const path = leaf.path.map((p) => `.${jsonpathString(p)}[*]`).join('');
   return `lax $${path} ? (${tests.join(' || ')})`;
 }
 

@@ -8,7 +8,7 @@ import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './typ
 import { compileSqlite, INDEXED_MEMBERS } from './sql-filter.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { WriteLock } from './write-lock.js';
-import { checkWrite, parseStored } from './checks.js';
+import { checkWrite, parseStored, storedText } from './checks.js';
 
 type DB = Database.Database;
 
@@ -125,7 +125,7 @@ function makeWriter(s: Statements, db: DB): StoreWriter {
   return {
     async put(w: DocWrite) {
       checkWrite(w);
-      s.put.run(w.table, w.key, w.order, w.owner, JSON.stringify(w.doc));
+      s.put.run(w.table, w.key, w.order, w.owner, storedText(w.doc));
     },
     async deleteOwner(owner: string) {
       s.deleteOwner.run(owner);
@@ -232,7 +232,7 @@ export class SqliteStore implements QueryableStore {
   }
 
   async select(q: DocQuery): Promise<Doc[]> {
-    const { sql, params } = compileSqlite(q.filter);
+    const { sql, params } = compileSqlite(q.filter, q.table);
     const stmt = this.readDb().prepare(`SELECT key, doc FROM docs AS d WHERE d.tbl = ? AND ${sql} ORDER BY d.ord, d.key`);
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
@@ -257,7 +257,7 @@ export class SqliteStore implements QueryableStore {
 
   /** The query plan SQLite picks for a filter (for tests and benchmarks). */
   explain(q: Pick<DocQuery, 'table' | 'filter'>): string[] {
-    const { sql, params } = compileSqlite(q.filter);
+    const { sql, params } = compileSqlite(q.filter, q.table);
     const rows = this.reader
       .prepare(`EXPLAIN QUERY PLAN SELECT key, doc FROM docs AS d WHERE d.tbl = ? AND ${sql} ORDER BY d.ord, d.key`)
       .all(q.table, ...params) as { detail: string }[];
