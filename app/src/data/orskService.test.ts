@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orskFor, recordingFetch, serviceAvailable, startTestService, TEST_ENV, yqlAddress } from '../testing/service';
+import { orskFor, recordingFetch, startTestService, TEST_ENV, yqlAddress } from '../testing/service';
 import { createOrskService, type OrskService } from './orskService';
 import { createQueryClient, type RequestHook } from './queryClient';
 
@@ -24,7 +24,7 @@ const CATALOGUE: Call[] = [
   ['GetProfileInfoService', (o) => o.GetProfileInfoService('1001'), 'select * from cricket.player.profile where player_id=1001', 'PlayerProfile'],
 ];
 
-describe.skipIf(!serviceAvailable)('orskService against the query service', () => {
+describe('orskService against the query service', () => {
   let service: Awaited<ReturnType<typeof startTestService>>;
   beforeAll(async () => {
     service = await startTestService();

@@ -2,17 +2,30 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrskService } from '../data/orskService';
 import type { TimerPort } from '../platform/timers';
-import { gatedFetch, orskFor, serviceAvailable, startTestService } from '../testing/service';
+import { gatedFetch, orskFor, startTestService } from '../testing/service';
 import { installLivePoll, type LivePollState } from './livePoll';
 
 const tables = (name: string) => fileURLToPath(new URL(`../testing/tables/${name}`, import.meta.url));
 
-// Timers through the port, driven by Vitest's fake clock; the requests are real.
+// Timers through the port, driven by Vitest's fake clock; the requests are real. The port counts
+// its own pending timers, apart from any the service and the HTTP client arm.
+const pending = new Set<unknown>();
 const fakeTimers: TimerPort = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setTimeout: (fn, ms) => {
+    const handle = setTimeout(() => {
+      pending.delete(handle);
+      fn();
+    }, ms);
+    pending.add(handle);
+    return handle;
+  },
+  clearTimeout: (handle) => {
+    pending.delete(handle);
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
   now: () => Date.now(),
 };
+const armed = () => pending.size;
 
 function newShell(): LivePollState & { hidden: number } {
   const shell = {
@@ -55,7 +68,7 @@ function tracked(orsk: Pick<OrskService, 'getLiveData'>) {
   };
 }
 
-describe.skipIf(!serviceAvailable)('live poll against the query service', () => {
+describe('live poll against the query service', () => {
   let full: Awaited<ReturnType<typeof startTestService>>;
   let oneLive: Awaited<ReturnType<typeof startTestService>>;
   let noLive: Awaited<ReturnType<typeof startTestService>>;
@@ -71,6 +84,7 @@ describe.skipIf(!serviceAvailable)('live poll against the query service', () => 
   });
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    pending.clear();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -116,7 +130,7 @@ describe.skipIf(!serviceAvailable)('live poll against the query service', () => 
     expect(live.sent).toHaveLength(2);
     await live.settle();
     expect(shell.gamedata).not.toBe(firstList);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(armed()).toBe(1);
   });
 
   it('a single live record becomes a one-element list, for the poll and the refresh alike', async () => {
@@ -168,7 +182,7 @@ describe.skipIf(!serviceAvailable)('live poll against the query service', () => 
     await live.settle();
     expect(poll.state()).toBe('stopped');
     expect(shell.game.loader).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(armed()).toBe(0);
 
     shell.stopLiveDataChecker!();
     expect(shell.game.loader).toBe(false);
@@ -206,7 +220,7 @@ describe.skipIf(!serviceAvailable)('live poll against the query service', () => 
     await until(() => gate.held() === 2);
     gate.releaseAll();
     await live.settle();
-    expect(vi.getTimerCount()).toBe(1);
+    expect(armed()).toBe(1);
 
     // One chain: one request per interval, not two.
     await vi.advanceTimersByTimeAsync(10000);
@@ -214,7 +228,7 @@ describe.skipIf(!serviceAvailable)('live poll against the query service', () => 
     await until(() => gate.held() === 1);
     gate.releaseAll();
     await live.settle();
-    expect(vi.getTimerCount()).toBe(1);
+    expect(armed()).toBe(1);
   });
 
   it('the manual refresh sets the flags at once, settles them after its reply and arms no poll', async () => {
@@ -238,7 +252,7 @@ describe.skipIf(!serviceAvailable)('live poll against the query service', () => 
     await vi.advanceTimersByTimeAsync(400);
     expect(measured).toBe(3);
     expect(poll.state()).toBe('stopped');
-    expect(vi.getTimerCount()).toBe(0);
+    expect(armed()).toBe(0);
   });
 
   it('a refresh with no live match clears both flags', async () => {
@@ -254,6 +268,7 @@ describe.skipIf(!serviceAvailable)('live poll against the query service', () => 
 describe('stopLiveDataChecker', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    pending.clear();
   });
   afterEach(() => {
     vi.useRealTimers();
