@@ -133,4 +133,16 @@ describe('the app shell in a phone browser', () => {
     expect(problems).toEqual([]);
     expect(await policyViolations(page)).toEqual([]);
   });
+
+  it('refuses to talk to any origin but the service', async () => {
+    const { page } = session;
+    const outcome = await page.evaluate(() =>
+      fetch('https://elsewhere.example/v1/public/yql').then(
+        () => 'sent',
+        () => 'refused',
+      ),
+    );
+    expect(outcome).toBe('refused');
+    await expect.poll(() => policyViolations(page)).toEqual(['connect-src https://elsewhere.example/v1/public/yql']);
+  });
 });
