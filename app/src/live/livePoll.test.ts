@@ -147,6 +147,9 @@ describe('live poll against the query service', () => {
     expect(entry!.batting.map((row) => row.name)).toEqual(['K Malla']);
     expect(entry!.batting[0]!.image).toBe('kmalla.png');
     expect(entry!.bowling.map((row) => row.name)).toEqual(['B Khan']);
+    // The service wrote these one-element lists as the element itself.
+    expect(entry!.teams[1]!.squad).toHaveLength(1);
+    expect(entry!.past_inings[0]!.s!.fw).toEqual([{ id: '3101', ov: '2.1', t: '12', o: '1' }]);
 
     shell.gamedata = [];
     shell.refreshLiveData!();
