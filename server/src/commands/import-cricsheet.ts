@@ -1,0 +1,161 @@
+// `stumpora import cricsheet PATH...`: Cricsheet match files, folders and zip archives into the store.
+import { parseArgs } from 'node:util';
+import cliProgress from 'cli-progress';
+import type { Command } from './command.js';
+import { UsageError } from './command.js';
+import { defaultPublicUrl, ENV, readSettings, SettingsError } from '../settings.js';
+import { openStore } from '../store/open.js';
+import { importCricsheet } from '../ingest/cricsheetImport.js';
+import type { CricsheetProblem } from '../ingest/cricsheetFiles.js';
+import { OperatorFileError, readPeopleFile, readTeamsFile, storeOperatorInfo } from '../cricket/operatorFiles.js';
+import { rebuildDerived } from '../cricket/rebuild.js';
+
+const usage = `Usage: stumpora import cricsheet [options] PATH...
+
+Imports Cricsheet ball-by-ball matches (https://cricsheet.org, JSON format): match files named
+<match id>.json, folders of them (searched recursively) and the zip archives Cricsheet publishes.
+Each match replaces its earlier import; a file that cannot be read is reported and skipped. Teams,
+squads, player profiles, series, rankings and the service's own stories are then recomputed.
+
+Options:
+  --db FILE|URL       the database: a SQLite file or a postgres:// URL (${ENV.db})
+  --database-url URL  the same as --db, for a PostgreSQL URL (${ENV.databaseUrl})
+  --people FILE       players' details Cricsheet does not carry, CSV or JSON, one record per player:
+                      identifier (Cricsheet person id), full_name, first_name, last_name,
+                      born (YYYY-MM-DD), birthplace, role, batting_style, bowling_style, picture
+  --teams FILE        sides' details, CSV or JSON: name (as Cricsheet writes it), gender,
+                      short_name, logo, captain (current captain's name; JSON may give captains
+                      as a list of {first_name, last_name, current})
+  --public-url URL    the address clients reach the service at, written into logo addresses
+                      (${ENV.publicUrl}; default http://127.0.0.1:8080)
+  -h, --help          show this text
+
+With --people or --teams and no PATH, only those details are stored and the tables recomputed.
+Data: Cricsheet (cricsheet.org), under the Open Data Commons Attribution License.
+`;
+
+function plural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+export const importCricsheetCommand: Command = {
+  name: 'import cricsheet',
+  summary: 'import Cricsheet ball-by-ball matches (files, folders, zip archives)',
+  usage,
+  async run(argv) {
+    let values: Record<string, string | boolean | undefined>;
+    let positionals: string[];
+    try {
+      ({ values, positionals } = parseArgs({
+        args: argv,
+        options: {
+          db: { type: 'string' },
+          'database-url': { type: 'string' },
+          people: { type: 'string' },
+          teams: { type: 'string' },
+          'public-url': { type: 'string' },
+          help: { type: 'boolean', short: 'h' },
+        },
+        strict: true,
+        allowPositionals: true,
+      }));
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+    if (values.help) {
+      process.stdout.write(usage);
+      return 0;
+    }
+    const peopleFile = values.people as string | undefined;
+    const teamsFile = values.teams as string | undefined;
+    if (positionals.length === 0 && !peopleFile && !teamsFile) throw new UsageError('name at least one file, folder or zip archive');
+    let settings;
+    try {
+      settings = readSettings({
+        db: values.db as string | undefined,
+        'database-url': values['database-url'] as string | undefined,
+        'public-url': values['public-url'] as string | undefined,
+      });
+    } catch (err) {
+      if (err instanceof SettingsError) throw new UsageError(err.message);
+      throw err;
+    }
+    if (!settings.db) throw new UsageError(`name the database with --db or ${ENV.db}`);
+    const publicUrl = settings.publicUrl || defaultPublicUrl(settings.host, settings.port);
+
+    // Read the operator's files before touching the store, so a mistake in them changes nothing.
+    let people;
+    let teams;
+    try {
+      people = peopleFile ? await readPeopleFile(peopleFile) : undefined;
+      teams = teamsFile ? await readTeamsFile(teamsFile) : undefined;
+    } catch (err) {
+      if (err instanceof OperatorFileError) {
+        process.stderr.write(`${err.message}\n`);
+        return 1;
+      }
+      throw err;
+    }
+
+    const store = await openStore(settings.db);
+    try {
+      if (people || teams) {
+        await storeOperatorInfo(store, people, teams);
+        if (people) process.stdout.write(`${peopleFile}: ${plural(people.length, 'player')}\n`);
+        if (teams) process.stdout.write(`${teamsFile}: ${plural(teams.length, 'team')}\n`);
+      }
+      if (positionals.length === 0) {
+        const d = await rebuildDerived(store, { publicUrl });
+        process.stdout.write(`recomputed: ${plural(d.teams, 'team')}, ${plural(d.players, 'player profile')}, ${plural(d.series, 'series', 'series')}\n`);
+        return 0;
+      }
+
+      const tty = process.stderr.isTTY === true;
+      const bar = tty
+        ? new cliProgress.SingleBar(
+            { format: 'matches {bar} {value}/{total} | {rate}/s | {eta_formatted} left', etaBuffer: 50, hideCursor: true },
+            cliProgress.Presets.shades_classic,
+          )
+        : undefined;
+      const started = Date.now();
+      const held: CricsheetProblem[] = [];
+      const report = await importCricsheet(store, positionals, { publicUrl }, {
+        onProgress(done, total) {
+          if (!bar) return;
+          const seconds = (Date.now() - started) / 1000;
+          const rate = seconds > 0 ? (done / seconds).toFixed(1) : '0';
+          if (done === 0) bar.start(total, 0, { rate });
+          else bar.update(done, { rate });
+        },
+        onProblem(p) {
+          // Under the bar the lines would be drawn over; they are printed once it is done.
+          if (bar) held.push(p);
+          else process.stderr.write(`${p.name}: ${p.reason} (skipped)\n`);
+        },
+      });
+      bar?.stop();
+      for (const p of held) process.stderr.write(`${p.name}: ${p.reason} (skipped)\n`);
+      const written = report.imported + report.replaced;
+      process.stdout.write(
+        `${plural(report.total, 'match file')}: ${report.imported} imported, ${report.replaced} replaced, ${report.skipped.length} skipped` +
+          (report.derived ? `; ${plural(report.derived.teams, 'team')}, ${plural(report.derived.players, 'player')}, ${plural(report.derived.series, 'series', 'series')}` : '') +
+          '\n',
+      );
+      if (report.skipped.length) {
+        const reasons = new Map<string, number>();
+        for (const p of report.skipped) {
+          const kind = p.reason.replace(/\(.*\)$/, '').replace(/^[^:]*\[\d+\].*?: /, '').trim();
+          reasons.set(kind, (reasons.get(kind) ?? 0) + 1);
+        }
+        for (const [reason, n] of reasons) process.stdout.write(`  skipped ${n}: ${reason}\n`);
+      }
+      if (written === 0) {
+        process.stderr.write('nothing could be imported\n');
+        return 1;
+      }
+      return 0;
+    } finally {
+      await store.close();
+    }
+  },
+};

@@ -1,0 +1,97 @@
+// Writes one Cricsheet match into the store: every document it belongs to, in one transaction.
+import type { CricsheetMatch } from '../ingest/cricsheet.js';
+import type { Store } from '../store/types.js';
+import { allocateMatchIds, matchPlayers, type MatchIds } from './ids.js';
+import { matchListDoc, pastOrder, PAST_MATCHES_TABLE } from './matchList.js';
+import { matchSummary } from './matchSummary.js';
+import { operatorInfo, PEOPLE_TABLE, TEAM_INFO_TABLE, type PersonInfo, type TeamInfo } from './people.js';
+import { playerMatches, PLAYER_MATCH_TABLE } from './playerMatch.js';
+import { matchProgress } from './progress.js';
+import { scorecardFromMatch, SCORECARD_TABLE } from './scorecard.js';
+import { MATCH_SUMMARY_TABLE } from './summary.js';
+
+/** One record per imported match, listed or not, so a re-import knows it replaces one. */
+export const MATCH_IMPORT_TABLE = '_match_import';
+
+export interface ImportSettings {
+  /** The service's public address, written into logo addresses. */
+  publicUrl: string;
+}
+
+export interface ImportMatchOptions {
+  /**
+   * Default true. False imports a match that is still to be played out (a scheduled replay): its ids are
+   * given, but nothing is written that would show its result (scorecard, past match, summary, player
+   * figures) until it is imported again with `listAsPast` true.
+   */
+  listAsPast?: boolean;
+}
+
+export interface ImportMatchResult {
+  matchId: string;
+  /** The store already held this match. */
+  replaced: boolean;
+  ids: MatchIds;
+}
+
+export function matchOwner(matchId: string): string {
+  return `match:${matchId}`;
+}
+
+async function operatorFor(store: Store, match: CricsheetMatch) {
+  const people: PersonInfo[] = [];
+  for (const p of matchPlayers(match)) {
+    if (!p.registered) continue;
+    const doc = await store.get(PEOPLE_TABLE, p.personKey);
+    if (doc) people.push(doc as unknown as PersonInfo);
+  }
+  const teams: TeamInfo[] = [];
+  for (const name of match.info.teams) {
+    for (const key of [`${name}|${match.info.gender}`, `${name}|*`]) {
+      const doc = await store.get(TEAM_INFO_TABLE, key);
+      if (doc) teams.push(doc as unknown as TeamInfo);
+    }
+  }
+  return operatorInfo(people, teams);
+}
+
+/**
+ * Imports one match: removes whatever an earlier import of it wrote, then writes its documents, all in one
+ * transaction, so a failure part-way leaves the store as it was.
+ */
+export async function importMatch(
+  store: Store,
+  match: CricsheetMatch,
+  settings: ImportSettings,
+  options: ImportMatchOptions = {},
+): Promise<ImportMatchResult> {
+  const listAsPast = options.listAsPast ?? true;
+  const owner = matchOwner(match.id);
+  const replaced = (await store.get(MATCH_IMPORT_TABLE, match.id)) !== undefined;
+  const operator = await operatorFor(store, match);
+  const ids = await store.transaction(async (tx) => {
+    await tx.deleteOwner(owner);
+    const ids = await allocateMatchIds(tx, match);
+    const order = pastOrder(match.info.dates[0]!);
+    if (listAsPast) {
+      const progress = matchProgress(match);
+      const scorecard = scorecardFromMatch(match, ids, { publicUrl: settings.publicUrl, operator });
+      await tx.put({ table: SCORECARD_TABLE, key: match.id, order, doc: scorecard, owner });
+      await tx.put({ table: PAST_MATCHES_TABLE, key: match.id, order, doc: matchListDoc(match, ids, settings.publicUrl), owner });
+      const summary = matchSummary(match, ids, progress);
+      await tx.put({ table: MATCH_SUMMARY_TABLE, key: match.id, order, doc: { ...summary }, owner });
+      for (const record of playerMatches(match, ids, progress)) {
+        await tx.put({ table: PLAYER_MATCH_TABLE, key: `${match.id}:${record.playerId}`, order, doc: { ...record }, owner });
+      }
+    }
+    await tx.put({
+      table: MATCH_IMPORT_TABLE,
+      key: match.id,
+      order,
+      doc: { matchId: match.id, revision: match.meta.revision ?? 1, listed: listAsPast, teams: ids.teams, players: ids.players },
+      owner,
+    });
+    return ids;
+  });
+  return { matchId: match.id, replaced, ids };
+}

@@ -1,0 +1,81 @@
+// One player's figures in one match, kept per match so careers can be summed again without the files.
+import type { CricsheetMatch } from '../ingest/cricsheet.js';
+import { matchFormat, teamFullName } from './format.js';
+import { matchPlayers, type MatchIds } from './ids.js';
+import { matchProgress, type MatchProgress } from './progress.js';
+import type { MatchFormat } from './summary.js';
+
+export const PLAYER_MATCH_TABLE = '_player_match';
+
+export interface BattingInnings {
+  runs: number;
+  balls: number;
+  fours: number;
+  sixes: number;
+  out: boolean;
+}
+
+export interface BowlingInnings {
+  balls: number;
+  runs: number;
+  wickets: number;
+  maidens: number;
+}
+
+export interface PlayerMatch {
+  matchId: string;
+  playerId: number;
+  /** Cricsheet person id (or a stand-in for an unregistered name). */
+  personKey: string;
+  name: string;
+  teamId: number;
+  teamName: string;
+  gender: 'male' | 'female';
+  format: MatchFormat;
+  startDate: string;
+  batting: BattingInnings[];
+  bowling: BowlingInnings[];
+  catches: number;
+  stumpings: number;
+}
+
+export function playerMatches(match: CricsheetMatch, ids: MatchIds, progress: MatchProgress = matchProgress(match)): PlayerMatch[] {
+  const info = match.info;
+  const format = matchFormat(info);
+  const records = new Map<string, PlayerMatch>();
+  for (const p of matchPlayers(match)) {
+    records.set(p.name, {
+      matchId: match.id,
+      playerId: ids.players[p.name]!,
+      personKey: p.personKey,
+      name: p.name,
+      teamId: ids.teams[p.team]!,
+      teamName: teamFullName(p.team, info.gender),
+      gender: info.gender,
+      format,
+      startDate: info.dates[0]!,
+      batting: [],
+      bowling: [],
+      catches: 0,
+      stumpings: 0,
+    });
+  }
+  for (const inn of progress.innings) {
+    for (const b of inn.batters) {
+      records.get(b.name)?.batting.push({ runs: b.runs, balls: b.balls, fours: b.fours, sixes: b.sixes, out: b.out });
+    }
+    for (const b of inn.bowlers) {
+      const balls = b.legalBalls;
+      records.get(b.name)?.bowling.push({ balls, runs: b.runs, wickets: b.wickets, maidens: b.maidens });
+    }
+    for (const [name, n] of inn.catches) {
+      const r = records.get(name);
+      if (r) r.catches += n;
+    }
+    for (const [name, n] of inn.stumpings) {
+      const r = records.get(name);
+      if (r) r.stumpings += n;
+    }
+  }
+  return [...records.values()];
+}

@@ -1,0 +1,85 @@
+// One import run: every match file found under the given paths, each checked and written on its own, so a
+// bad file is reported and skipped while the others go in; then the cross-match tables are rebuilt once.
+import type { Store } from '../store/types.js';
+import { importMatch, MATCH_IMPORT_TABLE, type ImportSettings } from '../cricket/importMatch.js';
+import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
+import { CricsheetError, parseCricsheet, matchIdFromFileName } from './cricsheet.js';
+import { planCricsheetInputs, readCricsheetInputs, type CricsheetProblem } from './cricsheetFiles.js';
+
+export interface CricsheetImportReport {
+  /** Match files found. */
+  total: number;
+  /** Matches written that the store did not hold before. */
+  imported: number;
+  /** Matches written over an earlier import of the same match. */
+  replaced: number;
+  skipped: CricsheetProblem[];
+  derived?: RebuildResult;
+}
+
+export interface CricsheetImportOptions {
+  /** Called once the files are counted, and after each file. */
+  onProgress?: (done: number, total: number) => void;
+  onProblem?: (problem: CricsheetProblem) => void;
+  /** Rebuild the cross-match tables at the end (default true). */
+  rebuild?: boolean;
+  asOf?: Date;
+}
+
+export async function importCricsheet(
+  store: Store,
+  paths: string[],
+  settings: ImportSettings,
+  options: CricsheetImportOptions = {},
+): Promise<CricsheetImportReport> {
+  const plan = await planCricsheetInputs(paths);
+  const report: CricsheetImportReport = { total: plan.total, imported: 0, replaced: 0, skipped: [] };
+  const skip = (p: CricsheetProblem) => {
+    report.skipped.push(p);
+    options.onProblem?.(p);
+  };
+  plan.problems.forEach(skip);
+  options.onProgress?.(0, plan.total);
+  let done = 0;
+  for await (const item of readCricsheetInputs(plan)) {
+    try {
+      if ('error' in item) {
+        skip({ name: item.name, reason: item.error });
+        continue;
+      }
+      const id = matchIdFromFileName(item.fileName);
+      let match;
+      try {
+        match = parseCricsheet(item.bytes, item.name, id);
+      } catch (e) {
+        if (e instanceof CricsheetError) {
+          skip({ name: item.name, reason: e.reason });
+          continue;
+        }
+        throw e;
+      }
+      // An older copy of a match (a lower revision) never replaces a newer one already imported.
+      const stored = await store.get(MATCH_IMPORT_TABLE, match.id);
+      const storedRevision = Number(stored?.revision ?? 0);
+      const revision = match.meta.revision ?? 1;
+      if (stored && storedRevision > revision) {
+        skip({ name: item.name, reason: `the store holds a newer revision (${storedRevision}) of match ${match.id} than this file (${revision})` });
+        continue;
+      }
+      try {
+        const r = await importMatch(store, match, settings);
+        if (r.replaced) report.replaced += 1;
+        else report.imported += 1;
+      } catch (e) {
+        skip({ name: item.name, reason: `could not be written to the store (${(e as Error).message})` });
+      }
+    } finally {
+      done += 1;
+      options.onProgress?.(Math.min(done, plan.total), plan.total);
+    }
+  }
+  if (options.rebuild ?? true) {
+    report.derived = await rebuildDerived(store, settings, { asOf: options.asOf, warn: (m) => options.onProblem?.({ name: 'store', reason: m }) });
+  }
+  return report;
+}
