@@ -1,6 +1,6 @@
 // The live poll: asks for every live match, normalises them into `gamedata`, waits `timeInMs`,
 // asks again. Also the one-off manual refresh and the stop that every screen calls on entry.
-import type { OrskService, } from '../data/orskService';
+import type { OrskService } from '../data/orskService';
 import type { QueryEnvelope } from '../data/queryClient';
 import type { MatchScorecard } from '../data/records';
 import { isRecord, oneOrMany } from '../data/recordRules';
