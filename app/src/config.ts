@@ -26,7 +26,10 @@ export const VIDEOS_PAGE_URL = setting('VITE_VIDEOS_PAGE_URL', `${OUTSIDE_SITE}/
 export const PRIVACY_PAGE_URL = setting('VITE_PRIVACY_PAGE_URL', 'https://www.stumpora.com/privacy');
 
 /** Base address of team logos; a logo is this base, the team id and ".png". Ends with a slash. */
-export const TEAM_LOGO_BASE_URL = setting('VITE_TEAM_LOGO_BASE_URL', `${new URL(SERVICE_URL).origin}/logos/team/`);
+export const TEAM_LOGO_BASE_URL = setting(
+  'VITE_TEAM_LOGO_BASE_URL',
+  `${new URL(SERVICE_URL, pageOrigin()).origin}/logos/team/`,
+);
 
 export interface AdUnitSet {
   banner: string;
