@@ -3,5 +3,6 @@
 import type { Command } from './command.js';
 import { serve } from './serve.js';
 import { importNews } from './import-news.js';
+import { replay } from './replay.js';
 
-export const COMMANDS: Command[] = [serve, importNews];
+export const COMMANDS: Command[] = [serve, importNews, replay];

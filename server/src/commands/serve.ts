@@ -7,6 +7,7 @@ import type { QueryableStore } from '../store/types.js';
 import { readSettings, SettingsError, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
 import { startService } from '../http/server.js';
 import { seedIfEmpty } from '../store/seed.js';
+import { LIVE_OPTIONS, LIVE_USAGE, LiveSettingsError, liveReplaysTask, readLiveSettings, type LiveSettings } from '../live/liveService.js';
 import { newsFeedBackgroundTask } from '../ingest/feedsImport.js';
 
 export interface BackgroundContext {
@@ -44,10 +45,11 @@ Options (each also read from the environment variable shown):
                       links (${ENV.publicUrl}; default http://localhost:<port>)
   --news-feed URL     an RSS or Atom feed to read into the news table every 15 minutes; repeatable
                       (${ENV.newsFeeds}, comma-separated)
-  -h, --help          show this text
+${LIVE_USAGE}  -h, --help          show this text
 
-An empty database is filled with the fixture tables on start. Without --db or --tables the service
-uses a temporary database that is removed when it stops.
+An empty database (--db) is filled on first start with a simulated season, or with the --cricsheet
+archive, and some of its matches are replayed live. Without --db or --tables the service uses a
+temporary database, filled with the fixture tables and removed when it stops.
 `;
 
 export const serve: Command = {
@@ -68,6 +70,7 @@ export const serve: Command = {
           app: { type: 'string' },
           'public-url': { type: 'string' },
           'news-feed': { type: 'string', multiple: true },
+          ...LIVE_OPTIONS,
           help: { type: 'boolean', short: 'h' },
         },
         strict: true,
@@ -87,11 +90,19 @@ export const serve: Command = {
       if (err instanceof SettingsError) throw new UsageError(err.message);
       throw err;
     }
+    let live: LiveSettings;
+    try {
+      live = readLiveSettings(values as Record<string, string | undefined>);
+    } catch (err) {
+      if (err instanceof LiveSettingsError) throw new UsageError(err.message);
+      throw err;
+    }
     const service = await startService({
       settings,
       logger: true,
-      seed: seedEmptyStore,
-      backgroundTasks: BACKGROUND_TASKS,
+      // A database of its own is filled by the live task (simulated season or archive) instead.
+      seed: settings.db ? false : seedEmptyStore,
+      backgroundTasks: [...BACKGROUND_TASKS, liveReplaysTask(live)],
     });
     service.app.log.info(`stumpora is serving at ${service.url} (public address ${service.settings.publicUrl})`);
 

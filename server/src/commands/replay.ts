@@ -1,0 +1,135 @@
+// `stumpora replay`: schedules a match to be played out ball by ball into the live table.
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { parseArgs } from 'node:util';
+import { importMatch } from '../cricket/importMatch.js';
+import { rebuildDerived } from '../cricket/rebuild.js';
+import { CricsheetError, matchIdFromFileName, parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
+import { assertSpeed, parseTime } from '../live/clock.js';
+import { paceMatch } from '../live/pace.js';
+import { loadReplays, putReplay } from '../live/schedule.js';
+import { serviceNow } from '../live/serviceClock.js';
+import { openStore } from '../store/open.js';
+import { ENV, checkPublicUrl } from '../settings.js';
+import { UsageError, type Command } from './command.js';
+
+const usage = `Usage: stumpora replay MATCH [options]
+
+Schedules a match to be replayed ball by ball into the live table of the service that uses the same
+database. MATCH is a Cricsheet match file (e.g. 1144530.json), or the id of a match already
+scheduled, to schedule it again. Until its first ball the match is listed among the upcoming
+matches; once it is over it stays in the live table for 30 minutes, then joins the recent matches.
+
+Options:
+  --start TIME        when play starts, on the service's clock: an ISO time with a zone
+                      (2026-12-23T09:30:00Z), "now", or an offset such as +2h, -45m, +1d
+                      (default now; a time in the past starts the match part-way through)
+  --speed N           replay N times faster than real play (default 1)
+  --db FILE|URL       the service's database (${ENV.db}, or ${ENV.databaseUrl})
+  --public-url URL    the service's public address, for logo addresses (${ENV.publicUrl})
+  -h, --help          show this text
+`;
+
+function hours(ms: number): string {
+  const h = ms / 3_600_000;
+  return h >= 48 ? `${(h / 24).toFixed(1)} days` : `${h.toFixed(1)} hours`;
+}
+
+async function readMatchFile(path: string): Promise<CricsheetMatch> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path);
+  } catch (err) {
+    throw new UsageError(`cannot read ${path}: ${(err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (err as Error).message}`);
+  }
+  const id = matchIdFromFileName(basename(path));
+  try {
+    return parseCricsheet(bytes, path, id);
+  } catch (err) {
+    if (err instanceof CricsheetError) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+export const replay: Command = {
+  name: 'replay',
+  summary: 'schedule a match to be replayed live, ball by ball',
+  usage,
+  async run(argv) {
+    let values: Record<string, string | boolean | undefined>;
+    let positionals: string[];
+    try {
+      ({ values, positionals } = parseArgs({
+        args: argv,
+        options: {
+          start: { type: 'string' },
+          speed: { type: 'string' },
+          db: { type: 'string' },
+          'public-url': { type: 'string' },
+          help: { type: 'boolean', short: 'h' },
+        },
+        strict: true,
+        allowPositionals: true,
+      }));
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+    if (values.help) {
+      process.stdout.write(usage);
+      return 0;
+    }
+    if (positionals.length !== 1) throw new UsageError('give exactly one match: a Cricsheet file or a scheduled match id');
+    const target = positionals[0] as string;
+    const env = (name: string) => (process.env[name] === '' ? undefined : process.env[name]);
+    const db = (values.db as string | undefined) ?? env(ENV.db) ?? env(ENV.databaseUrl);
+    if (!db) throw new UsageError(`name the service's database with --db (or ${ENV.db})`);
+    const publicText = (values['public-url'] as string | undefined) ?? env(ENV.publicUrl);
+    const publicUrl = publicText ? checkPublicUrl(publicText, values['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
+    let speed = 1;
+    if (values.speed !== undefined) {
+      const text = values.speed as string;
+      if (!/^\d+(\.\d+)?$/.test(text)) throw new UsageError(`--speed: expected a number above 0, got ${JSON.stringify(text)}`);
+      try {
+        speed = assertSpeed(Number(text));
+      } catch (err) {
+        throw new UsageError(`--speed: ${(err as Error).message}`);
+      }
+    }
+
+    const store = await openStore(db);
+    try {
+      const now = await serviceNow(store);
+      let start: number;
+      try {
+        start = parseTime((values.start as string | undefined) ?? 'now', now);
+      } catch (err) {
+        throw new UsageError(`--start: ${(err as Error).message}`);
+      }
+      let match: CricsheetMatch;
+      if (/^\d+$/.test(target)) {
+        const scheduled = (await loadReplays(store, (m) => process.stderr.write(`${m}\n`))).find((e) => e.matchId === target);
+        if (!scheduled) {
+          throw new UsageError(
+            `match ${target} is not scheduled, and the store keeps no ball-by-ball copy of imported matches: give its Cricsheet file instead (e.g. ${target}.json)`,
+          );
+        }
+        match = scheduled.match;
+      } else {
+        match = await readMatchFile(target);
+      }
+      // Takes the match out of the recent lists (if it was imported) until the replay has played it.
+      await importMatch(store, match, { publicUrl }, { listAsPast: false });
+      await rebuildDerived(store, { publicUrl }, { warn: (m) => process.stderr.write(`${m}\n`) });
+      await putReplay(store, { matchId: match.id, start, speed, match });
+      const timeline = paceMatch(match, speed);
+      const [a, b] = match.info.teams;
+      process.stdout.write(
+        `scheduled match ${match.id} (${a} v ${b}, ${match.info.match_type}) to start at ${new Date(start).toISOString()} ` +
+          `at ${speed}x; it takes ${hours(timeline.duration)} of clock time\n`,
+      );
+      return 0;
+    } finally {
+      await store.close();
+    }
+  },
+};

@@ -1,0 +1,213 @@
+// The live record of a replayed match at one moment: the scorecard after the balls bowled so far,
+// with the marks the live screens read (batsmen at the crease, the bowler, run rate, the last ball,
+// the state of the match).
+import { scorecardName } from '../cricket/dismissal.js';
+import { deliveriesOf, isLegal, type BallInPlay } from '../cricket/deliveries.js';
+import type { MatchIds } from '../cricket/ids.js';
+import type { OperatorInfo } from '../cricket/people.js';
+import { round2, scorecardFromMatch } from '../cricket/scorecard.js';
+import type { CricsheetDelivery, CricsheetMatch } from '../ingest/cricsheet.js';
+import type { Doc } from '../store/types.js';
+import { breakAt, dayAt, isMultiDay, type BreakKind, type PaceTimeline } from './pace.js';
+
+export const LIVE_TABLE = 'cricket.scorecard.live';
+export const MATCH_ENDED = 'Match Ended';
+
+export interface LiveMoment {
+  /** Deliveries bowled so far. */
+  balls: number;
+  /** Milliseconds of clock time since the replay started. */
+  elapsed: number;
+}
+
+export interface LiveRecordOptions {
+  publicUrl?: string;
+  operator?: OperatorInfo;
+}
+
+const BREAK_STATUS: Record<BreakKind, string> = {
+  innings: 'Innings Break',
+  lunch: 'Lunch',
+  tea: 'Tea',
+  stumps: 'Stumps',
+  'super over': 'Super Over',
+};
+
+interface InningsDoc {
+  s: Doc & { a: Doc & { i?: unknown; r?: number; w?: number } };
+  d: { a: { t: Doc[] }; o: { t: Doc[] } };
+}
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+/** What happened off one ball, as a commentator says it: "FOUR", "1 run", "2 wides", "OUT". */
+export function ballOutcome(d: CricsheetDelivery, dismissal?: string): string {
+  const parts: string[] = [];
+  const extras = d.extras ?? {};
+  if (d.wickets?.length) parts.push(dismissal ? `OUT, ${dismissal}` : 'OUT');
+  if (extras.wides) parts.push(extras.wides === 1 ? 'wide' : `${extras.wides} wides`);
+  if (extras.noballs) parts.push('no ball');
+  const boundary = !d.runs.non_boundary && (d.runs.batter === 4 || d.runs.batter === 6);
+  if (boundary) parts.push(d.runs.batter === 4 ? 'FOUR' : 'SIX');
+  else if (d.runs.batter > 0) parts.push(plural(d.runs.batter, 'run'));
+  if (extras.byes) parts.push(plural(extras.byes, 'bye'));
+  if (extras.legbyes) parts.push(plural(extras.legbyes, 'leg bye'));
+  if (extras.penalty) parts.push(`${extras.penalty} penalty runs`);
+  return parts.length ? parts.join(', ') : 'no run';
+}
+
+/** "18.3 Starc to Kohli, FOUR": the over and ball, bowler, batter and what happened. */
+export function commentaryLine(balls: BallInPlay[], index: number, dismissal?: string): string {
+  const ball = balls[index] as BallInPlay;
+  let legalBefore = 0;
+  for (let i = index - 1; i >= 0; i--) {
+    const earlier = balls[i] as BallInPlay;
+    if (earlier.innings !== ball.innings || earlier.over !== ball.over) break;
+    if (isLegal(earlier.delivery)) legalBefore++;
+  }
+  const d = ball.delivery;
+  return `${ball.over}.${legalBefore + 1} ${scorecardName(d.bowler)} to ${scorecardName(d.batter)}, ${ballOutcome(d, dismissal)}`;
+}
+
+function teamName(doc: Doc, teamId: unknown): string {
+  const teams = (doc.teams as Doc[] | undefined) ?? [];
+  const team = teams.find((t) => String(t.i) === String(teamId));
+  return typeof team?.fn === 'string' ? team.fn : '';
+}
+
+function runsOf(innings: InningsDoc[], teamId: unknown): number {
+  return innings.filter((i) => String(i.s.a.i) === String(teamId)).reduce((n, i) => n + Number(i.s.a.r ?? 0), 0);
+}
+
+function otherTeamId(doc: Doc, teamId: unknown): unknown {
+  const teams = (doc.teams as Doc[] | undefined) ?? [];
+  return teams.find((t) => String(t.i) !== String(teamId))?.i;
+}
+
+/**
+ * The live record of `match` after `moment.balls` deliveries. The same record serves the live table
+ * and the match's scorecard while the replay runs.
+ */
+export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceTimeline, moment: LiveMoment, options: LiveRecordOptions = {}): Doc {
+  const balls = deliveriesOf(match);
+  const count = Math.max(0, Math.min(balls.length, moment.balls));
+  const ended = count >= balls.length && moment.elapsed >= timeline.duration;
+  const doc = scorecardFromMatch(match, ids, { ...options, deliveries: ended ? undefined : count });
+  const innings = (doc.past_ings as InningsDoc[] | undefined) ?? [];
+  const multiDay = isMultiDay(match.info.match_type);
+
+  if (ended) {
+    doc.ms = MATCH_ENDED;
+    for (const inn of innings) {
+      inn.s.pms = 'complete';
+      inn.s.stay_live = 'No';
+    }
+    const last = count > 0 ? commentaryAt(balls, count - 1, innings, ids) : undefined;
+    if (last) doc.thirdmsg = last;
+    return doc;
+  }
+
+  const current = innings[0];
+  const lastBall = count > 0 ? (balls[count - 1] as BallInPlay) : undefined;
+  const pause = breakAt(timeline, moment.elapsed);
+  const superOver = lastBall ? match.innings[lastBall.innings]?.super_over === true : false;
+
+  if (!current || !lastBall) {
+    doc.ms = typeof doc.toss_won === 'string' ? doc.toss_won : 'Match about to start';
+    return doc;
+  }
+  for (const inn of innings) {
+    if (inn !== current && inn.s.pms === 'live') inn.s.pms = 'complete';
+  }
+  current.s.pms = 'live';
+  current.s.stay_live = 'Yes';
+  for (const inn of innings.slice(1)) inn.s.stay_live = 'Yes';
+
+  // The pair at the crease after the last ball, unless that ball ended the innings.
+  const inningsOver = pause?.kind === 'innings' || pause?.kind === 'super over' || superOver;
+  const out = new Set((lastBall.delivery.wickets ?? []).map((w) => w.player_out));
+  const atCrease = inningsOver ? [] : [lastBall.delivery.batter, lastBall.delivery.non_striker].filter((n) => !out.has(n));
+  const creaseIds = new Set(atCrease.map((n) => ids.players[n]));
+  for (const row of current.d.a.t) {
+    if (creaseIds.has(row.i as number) && row.c === 'not out') row.c = 'Batting';
+  }
+  const bowlerId = ids.players[lastBall.delivery.bowler];
+  for (const row of current.d.o.t) {
+    if (!inningsOver && row.i === bowlerId) row.a = 2;
+    else delete row.a;
+  }
+  const line = commentaryAt(balls, count - 1, innings, ids);
+  if (line) doc.thirdmsg = line;
+
+  // Legal balls of the innings under way, for the run rate and the balls left in a chase.
+  let legal = 0;
+  for (let i = count - 1; i >= 0; i--) {
+    const b = balls[i] as BallInPlay;
+    if (b.innings !== lastBall.innings) break;
+    if (isLegal(b.delivery)) legal++;
+  }
+  const runs = Number(current.s.a.r ?? 0);
+  if (!superOver) current.s.a.cr = legal ? round2((runs * 6) / legal) : 0;
+
+  const battingId = current.s.a.i;
+  const batting = teamName(doc, battingId);
+  const fieldingId = otherTeamId(doc, battingId);
+  const inningsNumber = innings.length;
+  let status: string | undefined;
+
+  if (superOver) {
+    current.s.ed = 'Super Over';
+    status = 'Super Over';
+  } else if (multiDay) {
+    const day = dayAt(timeline, moment.elapsed);
+    current.s.ed = `Day ${day}`;
+    const lead = runsOf(innings, battingId) - runsOf(innings, fieldingId);
+    if (inningsNumber >= 4 && lead < 0) {
+      current.s.d = `${batting} need ${plural(-lead + 1, 'run')} to win`;
+    } else if (inningsNumber > 1) {
+      current.s.d = lead > 0 ? `${batting} lead by ${plural(lead, 'run')}` : lead < 0 ? `${batting} trail by ${plural(-lead, 'run')}` : 'Scores level';
+    }
+    status = typeof current.s.d === 'string' ? current.s.d : typeof doc.toss_won === 'string' ? doc.toss_won : `${batting} batting`;
+  } else {
+    const target = match.innings[lastBall.innings]?.target;
+    const maxOvers = target?.overs ?? match.info.overs;
+    if (inningsNumber >= 2) {
+      const targetRuns = target?.runs ?? runsOf(innings, fieldingId) + 1;
+      const need = targetRuns - runs;
+      current.s.ed = `Target ${targetRuns}`;
+      if (need > 0 && maxOvers !== undefined) {
+        const left = Math.max(0, Math.round(maxOvers * 6) - legal);
+        current.s.d = `Need ${plural(need, 'run')} from ${plural(left, 'ball')}`;
+        status = `${batting} need ${plural(need, 'run')} in ${plural(left, 'ball')}`;
+      } else if (need > 0) {
+        current.s.d = `Need ${plural(need, 'run')}`;
+        status = `${batting} need ${plural(need, 'run')} to win`;
+      }
+    } else {
+      if (maxOvers !== undefined) current.s.d = `${maxOvers} overs a side`;
+      status = typeof doc.toss_won === 'string' ? doc.toss_won : `${batting} batting first`;
+    }
+  }
+  doc.ms = pause ? BREAK_STATUS[pause.kind] : (status ?? 'In Progress');
+  return doc;
+}
+
+function commentaryAt(balls: BallInPlay[], index: number, innings: InningsDoc[], ids: MatchIds): string | undefined {
+  const ball = balls[index];
+  if (!ball) return undefined;
+  const outName = ball.delivery.wickets?.[0]?.player_out;
+  let dismissal: string | undefined;
+  if (outName) {
+    const outId = ids.players[outName];
+    for (const inn of innings) {
+      const row = inn.d.a.t.find((r) => r.i === outId && typeof r.c === 'string');
+      if (row) {
+        dismissal = `${scorecardName(outName)} ${row.c as string} ${Number(row.r ?? 0)} (${Number(row.b ?? 0)})`;
+        break;
+      }
+    }
+  }
+  return commentaryLine(balls, index, dismissal);
+}

@@ -1,0 +1,117 @@
+// The live part of `serve`: the service's clock, the replay runner, and on a first start the default
+// data (the simulated season, or the Cricsheet archive the operator names) with matches live at once.
+import { importMatch } from '../cricket/importMatch.js';
+import { rebuildDerived } from '../cricket/rebuild.js';
+import { fillDefaultSeason } from '../demo/defaultSeason.js';
+import type { QueryableStore, Store } from '../store/types.js';
+import { assertSpeed } from './clock.js';
+import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
+import { openServiceClock } from './serviceClock.js';
+
+export const LIVE_ENV = { speed: 'STUMPORA_SPEED', cricsheet: 'STUMPORA_CRICSHEET' } as const;
+
+export interface LiveSettings {
+  /** Clock time per real time. */
+  speed: number;
+  /** A Cricsheet file, folder or zip imported on first start instead of the simulated season. */
+  cricsheet?: string;
+}
+
+/** The `serve` flags of the live part, for `parseArgs`. */
+export const LIVE_OPTIONS = {
+  speed: { type: 'string' },
+  cricsheet: { type: 'string' },
+} as const;
+
+export const LIVE_USAGE = `  --speed N           the service clock runs N times faster than real time; replays follow it
+                      (${LIVE_ENV.speed}; default 1)
+  --cricsheet PATH    on first start, import this Cricsheet file, folder or zip and replay some of
+                      its matches live, instead of the simulated season (${LIVE_ENV.cricsheet})
+`;
+
+export class LiveSettingsError extends Error {}
+
+export function readLiveSettings(flags: { speed?: string; cricsheet?: string }, env: NodeJS.ProcessEnv = process.env): LiveSettings {
+  const pick = (flag: string | undefined, name: string) => (flag !== undefined ? flag : env[name] === '' ? undefined : env[name]);
+  const speedText = pick(flags.speed, LIVE_ENV.speed);
+  let speed = 1;
+  if (speedText !== undefined) {
+    const where = flags.speed !== undefined ? '--speed' : LIVE_ENV.speed;
+    if (!/^\d+(\.\d+)?$/.test(speedText.trim())) throw new LiveSettingsError(`${where}: expected a number above 0, got ${JSON.stringify(speedText)}`);
+    try {
+      speed = assertSpeed(Number(speedText));
+    } catch (error) {
+      throw new LiveSettingsError(`${where}: ${(error as Error).message}`);
+    }
+  }
+  const cricsheet = pick(flags.cricsheet, LIVE_ENV.cricsheet);
+  return { speed, ...(cricsheet ? { cricsheet } : {}) };
+}
+
+export function replayImporter(publicUrl: string, warn: (message: string) => void): ReplayImporter {
+  return {
+    importFinished: async (store, match) => {
+      await importMatch(store, match, { publicUrl }, { listAsPast: true });
+    },
+    rebuildDerived: async (store) => {
+      await rebuildDerived(store, { publicUrl }, { warn });
+    },
+  };
+}
+
+export interface LiveLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** What a first start is filled with; the Cricsheet archive mode is provided by `fillFromArchive`. */
+export type ArchiveFill = (store: Store, now: number, path: string, options: { publicUrl: string; log: LiveLog; cancelled: () => boolean }) => Promise<string>;
+
+export interface LiveTaskContext {
+  store: QueryableStore;
+  settings: { db?: string; tables?: string; publicUrl: string };
+  log: LiveLog;
+}
+
+/** The background task of `serve` that runs the clock and the replays. */
+export function liveReplaysTask(live: LiveSettings, fillArchive?: ArchiveFill) {
+  let runner: ReplayRunner | undefined;
+  let starting: Promise<void> | undefined;
+  let stopped = false;
+  return {
+    name: 'live replays',
+    async start(ctx: LiveTaskContext): Promise<void> {
+      // A --tables directory is a fixed set of documents: nothing to replay into.
+      if (ctx.settings.tables) return;
+      stopped = false;
+      const { store, log } = ctx;
+      const publicUrl = ctx.settings.publicUrl;
+      const clock = await openServiceClock(store, live.speed);
+      runner = new ReplayRunner(store, clock, replayImporter(publicUrl, (m) => log.warn(m)), { publicUrl, log: (m) => log.warn(m) });
+      const empty = ctx.settings.db !== undefined && (await store.size()) === 0;
+      const fill = async () => {
+        if (!empty) return;
+        const began = Date.now();
+        if (live.cricsheet) {
+          if (!fillArchive) throw new Error('importing a Cricsheet archive on first start is not available in this build');
+          const done = await fillArchive(store, clock.now(), live.cricsheet, { publicUrl, log, cancelled: () => stopped });
+          log.info(`${done} (${Date.now() - began} ms)`);
+        } else {
+          const r = await fillDefaultSeason(store, clock.now(), { publicUrl, log: (m) => log.warn(m), cancelled: () => stopped });
+          log.info(`the store was empty: simulated a season of ${r.past} recent matches, ${r.live} live now and ${r.upcoming} upcoming (${Date.now() - began} ms)`);
+        }
+      };
+      starting = fill()
+        .catch((error: unknown) => log.error(`filling the empty store failed: ${error instanceof Error ? error.message : String(error)}`))
+        .then(() => {
+          if (!stopped) runner?.start(1000);
+        });
+    },
+    async stop(): Promise<void> {
+      stopped = true;
+      await starting;
+      await runner?.stop();
+    },
+  };
+}

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deliveriesOf } from '../cricket/deliveries.js';
+import { importMatch } from '../cricket/importMatch.js';
+import { simulateMatch } from '../demo/simulator.js';
+import { parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
+import { ManualClock } from './clock.js';
+import { replayImporter } from './liveService.js';
+import { LIVE_TABLE, MATCH_ENDED } from './liveRecord.js';
+import { paceMatch } from './pace.js';
+import { ENDED_STAYS_MS, ReplayRunner } from './replayRunner.js';
+import { loadReplays, putReplay, REPLAYS_TABLE } from './schedule.js';
+import { UPCOMING_MATCHES_TABLE, UPCOMING_SERIES_TABLE } from './upcoming.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Any = any;
+
+const START = Date.parse('2026-12-23T09:00:00Z');
+const PUBLIC = 'http://localhost:8080';
+
+function simulated(id: string, format: 'T20I' | 'ODI' = 'T20I', matchNumber = 1): CricsheetMatch {
+  const file = simulateMatch({ matchId: id, format, home: 'England', away: 'Pakistan', startDate: '2026-12-23', event: { name: 'Pakistan tour of England', matchNumber }, season: '2026', seed: 11 });
+  return parseCricsheet(JSON.stringify(file), `${id}.json`, id);
+}
+
+describe('ReplayRunner', () => {
+  let store: SqliteStore;
+  let clock: ManualClock;
+  let runner: ReplayRunner;
+  const logs: string[] = [];
+
+  beforeEach(() => {
+    store = openSqliteStore();
+    clock = new ManualClock(START - 3_600_000);
+    logs.length = 0;
+    runner = new ReplayRunner(store, clock, replayImporter(PUBLIC, (m) => logs.push(m)), { publicUrl: PUBLIC, log: (m) => logs.push(m) });
+  });
+  afterEach(async () => {
+    await runner.stop();
+    await store.close();
+  });
+
+  it('lists a match as upcoming, plays it live ball by ball, ends it, then moves it to the recent matches', async () => {
+    const match = simulated('9300001');
+    const other = simulated('9300002', 'T20I', 2);
+    await importMatch(store, match, { publicUrl: PUBLIC }, { listAsPast: false });
+    await putReplay(store, { matchId: match.id, start: START, speed: 1, match });
+    await putReplay(store, { matchId: other.id, start: START + 2 * 86_400_000, speed: 1, match: other });
+    const timeline = paceMatch(match);
+
+    await runner.tick();
+    expect(await store.all(LIVE_TABLE)).toEqual([]);
+    const upcoming = await store.all(UPCOMING_MATCHES_TABLE);
+    expect(upcoming.map((m) => m.matchid)).toEqual([9300001, 9300002]);
+    expect(upcoming[0]).toMatchObject({ StartDate: '2026-12-23T09:00:00.000Z', Team: [{ Team: 'England' }, { Team: 'Pakistan' }] });
+    const series = await store.all(UPCOMING_SERIES_TABLE);
+    expect(series).toHaveLength(1);
+    expect((series[0] as Any).Schedule.Match).toHaveLength(2);
+    expect(await store.all('cricket.past_matches')).toEqual([]);
+
+    // 40 balls in: the live record and the scorecard show the same state.
+    clock.set(START + timeline.ballTimes[39]! + 1);
+    await runner.tick();
+    const live = (await store.all(LIVE_TABLE)) as Any[];
+    expect(live).toHaveLength(1);
+    const first40 = deliveriesOf(match).slice(0, 40);
+    expect(live[0].past_ings[0].s.a.r).toBe(first40.filter((b) => b.innings === first40[39]!.innings).reduce((s, b) => s + b.delivery.runs.total, 0));
+    expect(live[0].past_ings[0].s.pms).toBe('live');
+    expect(await store.get('cricket.scorecard', match.id)).toEqual(live[0]);
+    expect((await store.all(UPCOMING_MATCHES_TABLE)).map((m) => m.matchid)).toEqual([9300002]);
+
+    // Nothing changed: nothing is written again.
+    await runner.tick();
+    expect(await store.all(LIVE_TABLE)).toEqual(live);
+
+    clock.set(START + timeline.duration + 60_000);
+    await runner.tick();
+    const ended = (await store.all(LIVE_TABLE)) as Any[];
+    expect(ended[0].ms).toBe(MATCH_ENDED);
+    expect(ended[0].result.r).toBeGreaterThan(0);
+    expect(await store.all('cricket.past_matches')).toEqual([]);
+
+    clock.set(START + timeline.duration + ENDED_STAYS_MS + 1);
+    await runner.tick();
+    expect(await store.all(LIVE_TABLE)).toEqual([]);
+    const past = await store.all('cricket.past_matches');
+    expect(past.map((m) => m.matchid)).toEqual([9300001]);
+    const card = (await store.get('cricket.scorecard', match.id)) as Any;
+    expect(card.ms).toBe(MATCH_ENDED);
+    expect(card.past_ings[0].s.pms).not.toBe('live');
+    expect((await store.all('cricket.scorecard')).filter((c) => c.mid === 9300001)).toHaveLength(1);
+    expect((await loadReplays(store)).map((e) => e.matchId)).toEqual(['9300002']);
+    // The other match's series is still upcoming; the finished one is in the recent series.
+    expect((await store.all(UPCOMING_SERIES_TABLE)).map((s: Any) => s.Schedule.Match.matchid)).toEqual([9300002]);
+    expect((await store.all('cricket.series.past')).length).toBe(1);
+  });
+
+  it('picks up a replay scheduled while it runs, and resumes from the store after a restart', async () => {
+    const match = simulated('9300003', 'ODI');
+    const timeline = paceMatch(match, 4);
+    clock.set(START + timeline.ballTimes[150]! + 1);
+    await runner.tick();
+    await putReplay(store, { matchId: match.id, start: START, speed: 4, match });
+    await runner.tick();
+    const before = (await store.get(LIVE_TABLE, match.id)) as Any;
+    expect(before.thirdmsg).toBeDefined();
+
+    const restarted = new ReplayRunner(store, clock, replayImporter(PUBLIC, () => {}), { publicUrl: PUBLIC });
+    clock.advance(30_000);
+    await restarted.tick();
+    const after = (await store.get(LIVE_TABLE, match.id)) as Any;
+    expect(after.past_ings[0].s.a.r).toBeGreaterThanOrEqual(before.past_ings[0].s.a.r);
+    await restarted.stop();
+  });
+
+  it('reports and skips a stored replay that is not a match, and goes on with the others', async () => {
+    const match = simulated('9300004');
+    await store.put({ table: REPLAYS_TABLE, key: '1', order: 0, owner: 'schedule:replay:1', doc: { matchId: '1', start: START, speed: 1, match: { info: {} } } });
+    await putReplay(store, { matchId: match.id, start: START, speed: 1, match });
+    clock.set(START + 600_000);
+    await runner.tick();
+    expect(logs.some((l) => l.includes('match 1') && l.includes('skipped'))).toBe(true);
+    expect((await store.all(LIVE_TABLE)).map((d) => d.mid)).toEqual([9300004]);
+  });
+});

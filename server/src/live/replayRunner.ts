@@ -1,0 +1,215 @@
+// The background task that plays the scheduled replays: at each tick it writes every replayed
+// match's state at the clock's time into the live table and the match's scorecard, keeps the
+// upcoming lists in step, and hands a finished match over to the recent lists 30 minutes after.
+import { allocateMatchIds, type MatchIds } from '../cricket/ids.js';
+import type { OperatorInfo } from '../cricket/people.js';
+import { SCORECARD_TABLE } from '../cricket/scorecard.js';
+import type { CricsheetMatch } from '../ingest/cricsheet.js';
+import type { Store } from '../store/types.js';
+import type { Clock } from './clock.js';
+import { LIVE_TABLE, liveRecord } from './liveRecord.js';
+import { ballsBowledAt, breakAt, dayAt, paceMatch, type PaceTimeline } from './pace.js';
+import { loadReplays, REPLAYS_TABLE, REPLAYS_VERSION_META, replayOwner, type ReplayEntry } from './schedule.js';
+import { REPLAY_SERIES_OWNER, UPCOMING_MATCHES_TABLE, UPCOMING_SERIES_TABLE, upcomingMatch, upcomingSeries } from './upcoming.js';
+
+/** How long a finished match stays in the live table, in clock time. */
+export const ENDED_STAYS_MS = 30 * 60 * 1000;
+
+export type ReplayPhase = 'upcoming' | 'live' | 'ended' | 'done';
+
+/** What the runner needs of the importer. */
+export interface ReplayImporter {
+  /** Imports a finished match into every table it belongs to, listed among the recent matches. */
+  importFinished(store: Store, match: CricsheetMatch): Promise<void>;
+  /** Recomputes the tables built from all matches (series, teams, rankings, news). */
+  rebuildDerived(store: Store): Promise<void>;
+}
+
+export interface ReplayRunnerOptions {
+  publicUrl?: string;
+  operator?: OperatorInfo;
+  log?: (message: string) => void;
+}
+
+interface Running {
+  entry: ReplayEntry;
+  timeline: PaceTimeline;
+  ids: MatchIds;
+  /** Summary of what was last written, so a tick that changes nothing writes nothing. */
+  written?: string;
+  phase?: ReplayPhase;
+}
+
+export function phaseAt(entry: Pick<ReplayEntry, 'start'>, timeline: PaceTimeline, now: number): ReplayPhase {
+  const elapsed = now - entry.start;
+  if (elapsed < 0) return 'upcoming';
+  if (elapsed < timeline.duration) return 'live';
+  if (elapsed < timeline.duration + ENDED_STAYS_MS) return 'ended';
+  return 'done';
+}
+
+export class ReplayRunner {
+  private running = new Map<string, Running>();
+  private version: string | undefined | null = null;
+  private timer: NodeJS.Timeout | undefined;
+  private ticking: Promise<void> | undefined;
+  private stopped = false;
+  private readonly log: (message: string) => void;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly importer: ReplayImporter,
+    private readonly options: ReplayRunnerOptions = {},
+  ) {
+    this.log = options.log ?? ((message) => console.error(message));
+  }
+
+  /** The phase of each scheduled replay after the last tick. */
+  phases(): Map<string, ReplayPhase | undefined> {
+    return new Map([...this.running].map(([id, r]) => [id, r.phase]));
+  }
+
+  /** Brings every replay to the clock's time. Ticks never overlap: a second call waits for the first. */
+  async tick(): Promise<void> {
+    while (this.ticking) await this.ticking;
+    this.ticking = this.runTick().finally(() => {
+      this.ticking = undefined;
+    });
+    return this.ticking;
+  }
+
+  /** Ticks every `intervalMs` of real time until `stop`. */
+  start(intervalMs = 1000): void {
+    this.stopped = false;
+    const loop = () => {
+      if (this.stopped) return;
+      this.tick()
+        .catch((error: unknown) => this.log(`replay tick failed: ${error instanceof Error ? error.message : String(error)}`))
+        .finally(() => {
+          if (!this.stopped) this.timer = setTimeout(loop, intervalMs);
+        });
+    };
+    loop();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.ticking) await this.ticking.catch(() => {});
+  }
+
+  private async reload(): Promise<void> {
+    const entries = await loadReplays(this.store, this.log);
+    const next = new Map<string, Running>();
+    for (const entry of entries) {
+      const old = this.running.get(entry.matchId);
+      if (old && old.entry.start === entry.start && old.entry.speed === entry.speed && old.entry.match === entry.match) {
+        next.set(entry.matchId, old);
+        continue;
+      }
+      try {
+        const timeline = paceMatch(entry.match, entry.speed);
+        const ids = await allocateMatchIds(this.store, entry.match);
+        next.set(entry.matchId, { entry, timeline, ids, phase: old?.phase });
+      } catch (error) {
+        this.log(`skipped the replay of match ${entry.matchId}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    this.running = next;
+  }
+
+  private async runTick(): Promise<void> {
+    const version = (await this.store.getMeta(REPLAYS_VERSION_META)) ?? undefined;
+    if (version !== this.version) {
+      await this.reload();
+      this.version = version;
+      await this.writeUpcomingSeries();
+    }
+    const now = this.clock.now();
+    let listsChanged = false;
+    for (const [matchId, r] of [...this.running]) {
+      try {
+        const phase = phaseAt(r.entry, r.timeline, now);
+        if (phase !== r.phase && (phase === 'upcoming' || r.phase === 'upcoming' || r.phase === undefined)) listsChanged = true;
+        if (phase === 'done') {
+          await this.finish(r);
+          this.running.delete(matchId);
+          listsChanged = true;
+          continue;
+        }
+        await this.write(r, phase, now);
+        r.phase = phase;
+      } catch (error) {
+        this.log(`replay of match ${matchId} failed at ${new Date(now).toISOString()}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    if (listsChanged) await this.writeUpcomingSeries();
+  }
+
+  private async write(r: Running, phase: Exclude<ReplayPhase, 'done'>, now: number): Promise<void> {
+    const elapsed = now - r.entry.start;
+    const balls = phase === 'upcoming' ? 0 : phase === 'ended' ? r.timeline.ballTimes.length : ballsBowledAt(r.timeline, elapsed);
+    const pause = phase === 'live' ? breakAt(r.timeline, elapsed)?.kind : undefined;
+    const day = phase === 'live' ? dayAt(r.timeline, elapsed) : 0;
+    const summary = `${phase}:${balls}:${pause ?? ''}:${day}`;
+    if (summary === r.written) return;
+    const { matchId, match } = r.entry;
+    const owner = replayOwner(matchId);
+    const record = liveRecord(match, r.ids, r.timeline, { balls, elapsed: phase === 'upcoming' ? -1 : elapsed }, this.options);
+    if (phase === 'upcoming') {
+      // Before the day's play not even the toss is known.
+      record.ms = 'Yet to begin';
+      delete record.toss_won;
+    }
+    await this.store.transaction(async (tx) => {
+      await tx.put({ table: SCORECARD_TABLE, key: matchId, order: -r.entry.start, owner, doc: record });
+      if (phase === 'upcoming') {
+        await tx.deleteKey(LIVE_TABLE, matchId);
+        await tx.put({
+          table: UPCOMING_MATCHES_TABLE,
+          key: `replay:${matchId}`,
+          order: r.entry.start,
+          owner,
+          doc: upcomingMatch(match, r.ids, r.entry.start, this.options.publicUrl ?? ''),
+        });
+      } else {
+        await tx.deleteKey(UPCOMING_MATCHES_TABLE, `replay:${matchId}`);
+        await tx.put({ table: LIVE_TABLE, key: matchId, order: r.entry.start, owner, doc: record });
+      }
+    });
+    r.written = summary;
+  }
+
+  /** Half an hour after the last ball: the match joins the recent lists and leaves the live table. */
+  private async finish(r: Running): Promise<void> {
+    const { matchId, match } = r.entry;
+    await this.importer.importFinished(this.store, match);
+    await this.store.transaction(async (tx) => {
+      await tx.deleteKey(LIVE_TABLE, matchId);
+      await tx.deleteKey(UPCOMING_MATCHES_TABLE, `replay:${matchId}`);
+      // The importer has written the match's own scorecard under the same key, so only the rest goes.
+      await tx.deleteKey(REPLAYS_TABLE, matchId);
+    });
+    await this.store.deleteOwner(replayOwner(matchId));
+    await this.importer.rebuildDerived(this.store);
+    this.log(`match ${matchId} finished its replay and is listed among the recent matches`);
+  }
+
+  private async writeUpcomingSeries(): Promise<void> {
+    const now = this.clock.now();
+    const pending = [...this.running.values()].filter((r) => {
+      const phase = phaseAt(r.entry, r.timeline, now);
+      return phase === 'upcoming' || phase === 'live';
+    });
+    const series = upcomingSeries(
+      pending.map((r) => ({ match: r.entry.match, ids: r.ids, start: r.entry.start })),
+      this.options.publicUrl ?? '',
+    );
+    await this.store.transaction(async (tx) => {
+      await tx.deleteOwner(REPLAY_SERIES_OWNER);
+      for (const s of series) await tx.put({ table: UPCOMING_SERIES_TABLE, key: s.key, order: s.order, owner: REPLAY_SERIES_OWNER, doc: s.doc });
+    });
+  }
+}
