@@ -10,6 +10,11 @@ import {
   type AppSession,
 } from './harness';
 
+/** The mounted app, whose router a test drives the way an in-app link does. */
+interface RouterHost {
+  __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } };
+}
+
 // One cold start for the whole file: what the user sees from the first screen onwards.
 describe('the app shell in a phone browser', () => {
   let session: AppSession;
@@ -87,9 +92,7 @@ describe('the app shell in a phone browser', () => {
     // What an in-app link does: a push on the app's router (an address typed by hand replaces instead).
     const follow = async (address: string) => {
       await page.evaluate(async (next) => {
-        const root = document.querySelector('#app') as Element & {
-          __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } };
-        };
+        const root = document.querySelector('#app') as unknown as RouterHost;
         await root.__vue_app__.config.globalProperties.$router.push(next.slice(1));
       }, address);
       await expect.poll(hash).toBe(address);
@@ -110,6 +113,22 @@ describe('the app shell in a phone browser', () => {
     await follow('#/app/fulllive/1');
     await expect.poll(() => titleOf(page).textContent()).toBe('Live Score');
     expect(await backControl(page).count()).toBe(0);
+  });
+
+  it('builds a screen anew at every visit, also when only its parameter changes', async () => {
+    const { page } = session;
+    const mark = () => page.evaluate(() => document.querySelector('.frame-content .screen')?.setAttribute('data-seen', ''));
+    const marked = () => page.locator('.frame-content .screen[data-seen]').count();
+    await chooseMenuEntry(page, 'News');
+    await mark();
+    await chooseMenuEntry(page, 'Teams');
+    await chooseMenuEntry(page, 'News');
+    expect(await marked()).toBe(0);
+    await page.evaluate(() => (document.querySelector('#app') as unknown as RouterHost).__vue_app__.config.globalProperties.$router.push('/app/scorecard/1'));
+    await mark();
+    await page.evaluate(() => (document.querySelector('#app') as unknown as RouterHost).__vue_app__.config.globalProperties.$router.push('/app/scorecard/2'));
+    await expect.poll(hash).toBe('#/app/scorecard/2');
+    expect(await marked()).toBe(0);
   });
 
   it('an outside-page entry leaves the current screen in place', async () => {
