@@ -1,0 +1,126 @@
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32, deflateRawSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
+import { SCORECARD_TABLE } from '../cricket/scorecard.js';
+import { PAST_MATCHES_TABLE } from '../cricket/matchList.js';
+import { importCricsheet } from './cricsheetImport.js';
+
+const FIXTURES = fileURLToPath(new URL('../cricket/testdata', import.meta.url));
+const SAMPLE = fileURLToPath(new URL('../../../../shared/data/cricsheet', import.meta.url));
+const settings = { publicUrl: 'https://scores.example' };
+const asOf = new Date('2026-06-01T00:00:00Z');
+
+/** A zip archive of the given files (deflated), as Cricsheet's downloads are. */
+function zip(files: Record<string, Buffer>): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of Object.entries(files)) {
+    const packed = deflateRawSync(data);
+    const fname = Buffer.from(name);
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(packed.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(fname.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(fname.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, fname, packed);
+    centrals.push(central, fname);
+    offset += local.length + fname.length + packed.length;
+  }
+  const dir = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(Object.keys(files).length, 8);
+  end.writeUInt16LE(Object.keys(files).length, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, dir, end]);
+}
+
+const fixtureBytes = (id: string) => readFileSync(join(FIXTURES, `${id}.json`));
+
+let store: SqliteStore;
+let dir: string;
+beforeEach(() => {
+  store = openSqliteStore();
+  dir = mkdtempSync(join(tmpdir(), 'stumpora-cricsheet-'));
+});
+afterEach(async () => {
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('importCricsheet', () => {
+  it('imports files, nested folders and zip archives, and reports each bad file with its reason', async () => {
+    mkdirSync(join(dir, 'tests', 'deeper'), { recursive: true });
+    copyFileSync(join(FIXTURES, '900002.json'), join(dir, 'tests', 'deeper', '900002.json'));
+    copyFileSync(join(FIXTURES, '900001.json'), join(dir, '900001.json'));
+    writeFileSync(join(dir, 'README.txt'), 'not a match');
+    writeFileSync(join(dir, '900010.json'), '{"info": {"teams": [');
+    const broken = JSON.parse(fixtureBytes('900001').toString());
+    broken.innings[0].overs[1].deliveries[2].runs.total = 9;
+    writeFileSync(join(dir, '900011.json'), JSON.stringify(broken));
+    writeFileSync(join(dir, 'match.json'), fixtureBytes('900005'));
+    const archive = join(dir, 'odis_json.zip');
+    writeFileSync(archive, zip({ 'README.txt': Buffer.from('listing'), '900003.json': fixtureBytes('900003'), 'sub/900004.json': fixtureBytes('900004') }));
+    writeFileSync(join(dir, 'broken.zip'), Buffer.from('PK not really'));
+
+    const report = await importCricsheet(store, [dir, join(dir, 'missing')], settings, { asOf });
+    expect(report.imported).toBe(4);
+    expect(report.replaced).toBe(0);
+    const reasons = Object.fromEntries(report.skipped.map((p) => [p.name.replace(`${dir}/`, ''), p.reason]));
+    expect(reasons).toEqual({
+      missing: 'no such file or folder',
+      'broken.zip': expect.stringMatching(/^not a readable zip archive/),
+      '900010.json': expect.stringMatching(/^not valid JSON/),
+      '900011.json': 'innings[0].overs[1].deliveries[2].runs: total 9 is not batter 0 + extras 0',
+      'match.json': 'the file name is not a Cricsheet match id such as 1144530.json',
+    });
+    expect((await store.all(SCORECARD_TABLE)).map((d) => d.mid).sort()).toEqual([900001, 900002, 900003, 900004]);
+    expect(report.derived?.matches).toBe(4);
+  });
+
+  it('never lets an older revision of a match replace a newer one', async () => {
+    const newer = JSON.parse(fixtureBytes('900001').toString());
+    newer.meta.revision = 3;
+    newer.info.venue = 'New Oval';
+    writeFileSync(join(dir, '900001.json'), JSON.stringify(newer));
+    await importCricsheet(store, [join(dir, '900001.json')], settings, { asOf });
+    const report = await importCricsheet(store, [join(FIXTURES, '900001.json')], settings, { asOf });
+    expect(report.skipped[0]?.reason).toMatch(/newer revision \(3\)/);
+    expect((await store.get(SCORECARD_TABLE, '900001'))?.venue).toBe('New Oval');
+  });
+});
+
+describe.skipIf(!existsSync(SAMPLE))('importing the whole Cricsheet sample', () => {
+  it('imports every match, and a second run replaces them all with the same documents and ids', async () => {
+    const first = await importCricsheet(store, [SAMPLE], settings, { asOf });
+    expect(first.skipped).toEqual([]);
+    expect(first.imported).toBe(62);
+    const scorecards = await store.all(SCORECARD_TABLE);
+    const past = await store.all(PAST_MATCHES_TABLE);
+    const again = await importCricsheet(store, [SAMPLE], settings, { asOf });
+    expect(again).toMatchObject({ imported: 0, replaced: 62, skipped: [] });
+    expect(await store.all(SCORECARD_TABLE)).toEqual(scorecards);
+    expect(await store.all(PAST_MATCHES_TABLE)).toEqual(past);
+  });
+});
+if (!existsSync(SAMPLE)) console.warn(`Cricsheet sample not found at ${SAMPLE}: the whole-sample import is skipped`);
