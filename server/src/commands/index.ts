@@ -3,6 +3,7 @@
 import type { Command } from './command.js';
 import { serve } from './serve.js';
 import { importNews } from './import-news.js';
+import { importFixturesCommand } from './import-fixtures.js';
 import { replay } from './replay.js';
 
-export const COMMANDS: Command[] = [serve, importNews, replay];
+export const COMMANDS: Command[] = [serve, importNews, importFixturesCommand, replay];

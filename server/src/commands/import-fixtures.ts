@@ -1,0 +1,101 @@
+// `stumpora import fixtures FILE...`: matches still to be played, from CSV or JSON files, into the
+// upcoming match and series lists.
+import { readFile, stat } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import type { Command } from './command.js';
+import { UsageError } from './command.js';
+import { ENV, readSettings, SettingsError } from '../settings.js';
+import { openStore } from '../store/open.js';
+import { FixtureFileError, MAX_FIXTURE_FILE_BYTES, importFixtures } from '../ingest/fixtures.js';
+
+const usage = `Usage: stumpora import fixtures [options] FILE...
+
+Reads fixtures (matches still to be played) into the upcoming matches and upcoming series.
+A file is CSV with a header row, or JSON: a list of objects with the same fields.
+
+Fields:
+  date                2026-12-26T08:00:00Z, 2026-12-26 14:30 (UTC) or 2026-12-26 (10:00 UTC)
+  time                optional, HH:MM (UTC), with a date-only "date"
+  team1, team2        the two sides, by their Cricsheet names; or "teams": "India v Australia"
+  format              Test, ODI or T20I (T20 is read as T20I)
+  series              optional; the series the match belongs to
+  venue, city         optional
+  gender              optional, male or female; a side written "India Women" is a women's side
+
+Each bad row is reported with its line and skipped; fixtures dated in the past are skipped.
+Importing a file again replaces everything a file of the same name wrote before.
+
+Options:
+  --db FILE|URL       the database: a SQLite file or a postgres:// URL (${ENV.db})
+  --database-url URL  the same as --db, for a PostgreSQL URL (${ENV.databaseUrl})
+  --public-url URL    the address clients reach the service at, for team logo addresses (${ENV.publicUrl})
+  -h, --help          show this text
+`;
+
+export const importFixturesCommand: Command = {
+  name: 'import fixtures',
+  summary: 'read a fixtures file (CSV or JSON) into the upcoming matches and series',
+  usage,
+  async run(argv) {
+    let values: Record<string, string | boolean | undefined>;
+    let positionals: string[];
+    try {
+      ({ values, positionals } = parseArgs({
+        args: argv,
+        options: {
+          db: { type: 'string' },
+          'database-url': { type: 'string' },
+          'public-url': { type: 'string' },
+          help: { type: 'boolean', short: 'h' },
+        },
+        strict: true,
+        allowPositionals: true,
+      }));
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+    if (values.help) {
+      process.stdout.write(usage);
+      return 0;
+    }
+    if (positionals.length === 0) throw new UsageError('name at least one fixtures file');
+    let db: string | undefined;
+    let publicUrl: string;
+    try {
+      const settings = readSettings({
+        db: values.db as string | undefined,
+        'database-url': values['database-url'] as string | undefined,
+        'public-url': values['public-url'] as string | undefined,
+      });
+      db = settings.db;
+      publicUrl = settings.publicUrl;
+    } catch (err) {
+      if (err instanceof SettingsError) throw new UsageError(err.message);
+      throw err;
+    }
+    if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
+
+    const store = await openStore(db);
+    let failed = 0;
+    try {
+      for (const file of positionals) {
+        try {
+          const info = await stat(file).catch((err: NodeJS.ErrnoException) => {
+            throw new FixtureFileError(file, `cannot read the file: ${err.code ?? err.message}`);
+          });
+          if (!info.isFile()) throw new FixtureFileError(file, 'not a file');
+          if (info.size > MAX_FIXTURE_FILE_BYTES) throw new FixtureFileError(file, `larger than ${MAX_FIXTURE_FILE_BYTES} bytes`);
+          const r = await importFixtures(store, file, await readFile(file, 'utf8'), { publicUrl });
+          for (const p of r.problems) process.stderr.write(`${p}\n`);
+          process.stdout.write(`${file}: ${r.matches} upcoming matches in ${r.series} series${r.problems.length ? `, ${r.problems.length} rows skipped` : ''}\n`);
+        } catch (err) {
+          failed++;
+          process.stderr.write(`${err instanceof FixtureFileError ? err.message : `${file}: ${(err as Error).message}`} (file skipped)\n`);
+        }
+      }
+    } finally {
+      await store.close();
+    }
+    return failed ? 1 : 0;
+  },
+};
