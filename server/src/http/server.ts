@@ -85,7 +85,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (tables && db) throw new Error('give either a database or a tables directory, not both');
 
   const ownsStore = !options.store;
-  const store = options.store ?? (tables ? openSqliteStore() : await openStore(db));
+  let app: FastifyInstance | undefined;
+  const warn = (message: string) => (app ? app.log.warn(message) : console.warn(message));
+  const store = options.store ?? (tables ? openSqliteStore({ warn }) : await openStore(db, warn));
   const settings: Settings = {
     port,
     host,
@@ -95,7 +97,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicUrl: base.publicUrl ?? '',
     newsFeeds: base.newsFeeds ?? [],
   };
-  let app: FastifyInstance | undefined;
   const tasks: BackgroundTask[] = [];
   const close = async () => {
     for (const task of tasks.reverse()) {

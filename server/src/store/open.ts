@@ -7,8 +7,8 @@ export function isPostgresUrl(db: string): boolean {
   return /^postgres(ql)?:\/\//i.test(db);
 }
 
-export async function openStore(db: string | undefined): Promise<QueryableStore> {
-  if (!db) return openSqliteStore();
+export async function openStore(db: string | undefined, warn?: (message: string) => void): Promise<QueryableStore> {
+  if (!db) return openSqliteStore({ warn });
   if (isPostgresUrl(db)) return openPostgresStore(db);
-  return openSqliteStore({ file: db });
+  return openSqliteStore({ file: db, warn });
 }

@@ -59,6 +59,8 @@ function migrate(db: DB, where: string): void {
 export interface SqliteOptions {
   /** The database file; without one the store lives in a temporary file removed on close. */
   file?: string;
+  /** Told about stored documents that cannot be read (they are skipped). */
+  warn?: (message: string) => void;
 }
 
 export function openSqliteStore(options: SqliteOptions = {}): SqliteStore {
@@ -88,7 +90,7 @@ export function openSqliteStore(options: SqliteOptions = {}): SqliteStore {
     if (err instanceof StoreVersionError) throw err;
     throw new Error(`cannot open ${where}: ${(err as Error).message}`);
   }
-  return new SqliteStore(writer, reader, tempDir);
+  return new SqliteStore(writer, reader, tempDir, options.warn);
 }
 
 class Statements {
@@ -141,7 +143,8 @@ function makeWriter(s: Statements, db: DB): StoreWriter {
         s.insertId.run(kind, name, id);
         return id;
       });
-      return allocate();
+      // IMMEDIATE: another process writing the same file waits for us instead of failing mid-way
+      return db.inTransaction ? allocate() : allocate.immediate();
     },
     async setMeta(key: string, value: string) {
       s.setMeta.run(key, value);
@@ -160,6 +163,7 @@ export class SqliteStore implements QueryableStore {
     private readonly writer: DB,
     private readonly reader: DB,
     private readonly tempDir?: string,
+    private readonly warn: (message: string) => void = (m) => console.warn(m),
   ) {
     this.ws = new Statements(writer);
     this.rs = new Statements(reader);
@@ -213,13 +217,23 @@ export class SqliteStore implements QueryableStore {
     });
   }
 
+  /** A stored document that no longer parses (a damaged file) is skipped with a warning, not fatal. */
+  private readable(text: string, table: string, key: string): Doc | undefined {
+    try {
+      return parseStored(text, table, key);
+    } catch (err) {
+      this.warn(`skipping ${(err as Error).message}`);
+      return undefined;
+    }
+  }
+
   async all(table: string): Promise<Doc[]> {
     const rows = this.readSide().all.all(table) as { key: string; doc: string }[];
-    return rows.map((r) => parseStored(r.doc, table, r.key));
+    return rows.flatMap((r): Doc[] => { const d = this.readable(r.doc, table, r.key); return d ? [d] : []; });
   }
   async get(table: string, key: string): Promise<Doc | undefined> {
     const doc = this.readSide().get.get(table, key) as string | undefined;
-    return doc === undefined ? undefined : parseStored(doc, table, key);
+    return doc === undefined ? undefined : this.readable(doc, table, key);
   }
   async getMeta(key: string): Promise<string | undefined> {
     return (this.readSide().getMeta.get(key) as string | undefined) ?? undefined;
@@ -238,8 +252,8 @@ export class SqliteStore implements QueryableStore {
     if (q.limit <= 0) return out;
     let skip = q.offset;
     for (const row of stmt.iterate(q.table, ...params) as IterableIterator<{ key: string; doc: string }>) {
-      const doc = parseStored(row.doc, q.table, row.key);
-      if (!q.accept(doc)) continue;
+      const doc = this.readable(row.doc, q.table, row.key);
+      if (!doc || !q.accept(doc)) continue;
       if (skip > 0) {
         skip--;
         continue;

@@ -253,6 +253,27 @@ describe('SQLite store files', () => {
     }
   });
 
+  it('skips a damaged stored document with a warning instead of failing the table', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stumpora-damaged-'));
+    const file = join(dir, 'd.db');
+    const warnings: string[] = [];
+    try {
+      const store = openSqliteStore({ file, warn: (m) => warnings.push(m) });
+      await store.put(doc('dmg.t', 'a', 1, { ok: 1 }));
+      await store.put(doc('dmg.t', 'b', 2, { ok: 2 }));
+      const raw = new Database(file);
+      raw.prepare(`UPDATE docs SET doc = '[1, 2]' WHERE key = 'a'`).run(); // valid JSON, but no document
+      raw.close();
+      expect(await store.all('dmg.t')).toEqual([{ ok: 2 }]);
+      expect(await store.select({ table: 'dmg.t', accept: () => true, offset: 0, limit: 10 })).toEqual([{ ok: 2 }]);
+      expect(await store.get('dmg.t', 'a')).toBeUndefined();
+      expect(warnings[0]).toMatch(/skipping stored document dmg\.t\/a is not a JSON object/);
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('uses the match index for lookups by match_id', async () => {
     const store = openSqliteStore();
     try {
