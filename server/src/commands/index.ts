@@ -5,5 +5,6 @@ import { serve } from './serve.js';
 import { importNews } from './import-news.js';
 import { importFixturesCommand } from './import-fixtures.js';
 import { replay } from './replay.js';
+import { importCricsheetCommand } from './import-cricsheet.js';
 
-export const COMMANDS: Command[] = [serve, importNews, importFixturesCommand, replay];
+export const COMMANDS: Command[] = [serve, importNews, importFixturesCommand, replay, importCricsheetCommand];
