@@ -1,7 +1,7 @@
 // The embedded default season: tours of simulated matches laid out around the clock's present, so
 // that a fresh service has months of recent cricket, matches live now and fixtures in the next days.
 import type { CricsheetMatch as CricsheetFile } from './cricsheetFile.js';
-import { paceMatch } from '../live/pace.js';
+import { paceMatch, startForProgress } from '../live/pace.js';
 import { createRandom, type Random } from './random.js';
 import { simulateMatch, type SimFormat } from './simulator.js';
 import { TEAM_NAMES } from './squads.js';
@@ -106,9 +106,7 @@ function addTour(b: Builder, host: string, visitor: string, plan: TourPlan, firs
 
 /** The start that puts a replay `fraction` of the way through its match at `now`. */
 function startSoThat(fixture: SeasonFixture, now: number, fraction: number): number {
-  const timeline = paceMatch(fixture.match, 1);
-  const index = Math.min(timeline.ballTimes.length - 1, Math.max(0, Math.floor(timeline.ballTimes.length * fraction)));
-  return now - (timeline.ballTimes[index] as number) - 5_000;
+  return startForProgress(paceMatch(fixture.match, 1), now, fraction);
 }
 
 /**

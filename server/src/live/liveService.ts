@@ -2,8 +2,9 @@
 // data (the simulated season, or the Cricsheet archive the operator names) with matches live at once.
 import { importMatch } from '../cricket/importMatch.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
+import { fillFromArchive } from '../demo/archiveFill.js';
 import { fillDefaultSeason } from '../demo/defaultSeason.js';
-import type { QueryableStore, Store } from '../store/types.js';
+import type { QueryableStore } from '../store/types.js';
 import { assertSpeed } from './clock.js';
 import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
 import { openServiceClock } from './serviceClock.js';
@@ -65,8 +66,6 @@ export interface LiveLog {
   error(message: string): void;
 }
 
-/** What a first start is filled with; the Cricsheet archive mode is provided by `fillFromArchive`. */
-export type ArchiveFill = (store: Store, now: number, path: string, options: { publicUrl: string; log: LiveLog; cancelled: () => boolean }) => Promise<string>;
 
 export interface LiveTaskContext {
   store: QueryableStore;
@@ -75,7 +74,7 @@ export interface LiveTaskContext {
 }
 
 /** The background task of `serve` that runs the clock and the replays. */
-export function liveReplaysTask(live: LiveSettings, fillArchive?: ArchiveFill) {
+export function liveReplaysTask(live: LiveSettings) {
   let runner: ReplayRunner | undefined;
   let starting: Promise<void> | undefined;
   let stopped = false;
@@ -94,8 +93,7 @@ export function liveReplaysTask(live: LiveSettings, fillArchive?: ArchiveFill) {
         if (!empty) return;
         const began = Date.now();
         if (live.cricsheet) {
-          if (!fillArchive) throw new Error('importing a Cricsheet archive on first start is not available in this build');
-          const done = await fillArchive(store, clock.now(), live.cricsheet, { publicUrl, log, cancelled: () => stopped });
+          const done = await fillFromArchive(store, clock.now(), live.cricsheet, { publicUrl, log, cancelled: () => stopped });
           log.info(`${done} (${Date.now() - began} ms)`);
         } else {
           const r = await fillDefaultSeason(store, clock.now(), { publicUrl, log: (m) => log.warn(m), cancelled: () => stopped });

@@ -175,3 +175,10 @@ export function breakAt(timeline: PaceTimeline, elapsed: number): PaceBreak | un
 export function dayAt(timeline: PaceTimeline, elapsed: number): number {
   return Math.floor((elapsed * timeline.speed) / DAY) + 1;
 }
+
+/** The start that puts a replay `fraction` of its deliveries in at `now` (just after that ball). */
+export function startForProgress(timeline: PaceTimeline, now: number, fraction: number): number {
+  if (timeline.ballTimes.length === 0) return now;
+  const index = Math.min(timeline.ballTimes.length - 1, Math.max(0, Math.floor(timeline.ballTimes.length * fraction)));
+  return now - (timeline.ballTimes[index] as number) - 5_000;
+}

@@ -1,0 +1,105 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../http/server.js';
+import { liveReplaysTask, readLiveSettings, type LiveSettings } from './liveService.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Any = any;
+
+const SAMPLE = fileURLToPath(new URL('../../../../shared/data/cricsheet', import.meta.url));
+const present = existsSync(SAMPLE);
+if (!present) console.warn(`Cricsheet sample not found at ${SAMPLE}: the archive start is not tested`);
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function tempDb(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'stumpora-live-'));
+  dirs.push(dir);
+  return join(dir, 'store.db');
+}
+
+async function start(db: string, live: LiveSettings): Promise<RunningService> {
+  return startService({ db, port: 0, seed: false, backgroundTasks: [liveReplaysTask(live)] });
+}
+
+async function query(service: RunningService, q: string): Promise<Any> {
+  const keys = new URLSearchParams({ q, format: 'json', diagnostics: 'true', env: 'store://0123456789abcdefghijkl', callback: '', refresh: String(Math.random()) });
+  const reply = await fetch(`${service.url}/v1/public/yql?${keys}`);
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as Any).query;
+}
+
+const list = (v: unknown): Any[] => (Array.isArray(v) ? v : v ? [v] : []);
+
+async function until<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await what();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('serve on a fresh database', () => {
+  it('simulates a season: two or three matches live, some upcoming, many recent; a restart keeps it', async () => {
+    const db = tempDb();
+    let service = await start(db, { speed: 1 });
+    const live = await until(() => query(service, 'select * from cricket.scorecard.live'), (r) => r.count >= 2);
+    const matches = list(live.results?.Scorecard);
+    expect(matches.length).toBeGreaterThanOrEqual(2);
+    expect(matches.length).toBeLessThanOrEqual(3);
+    for (const m of matches) {
+      const current = list(m.past_ings)[0];
+      expect(current.s.pms).toBe('live');
+      expect(m.thirdmsg).toMatch(/^\d+\.\d /);
+      expect(list(current.d.a.t).some((r: Any) => r.c === 'Batting')).toBe(true);
+    }
+    const upcoming = await query(service, 'select * from cricket.upcoming_matches(0,15)');
+    expect(upcoming.count).toBeGreaterThanOrEqual(3);
+    for (const m of list(upcoming.results.Match)) expect(Date.parse(m.StartDate)).toBeGreaterThan(Date.now());
+    expect((await query(service, 'select * from cricket.series.upcoming(0,15)')).count).toBeGreaterThan(0);
+    const recent = await query(service, 'select * from cricket.past_matches(0,100)');
+    expect(recent.count).toBeGreaterThanOrEqual(40);
+    expect(list(recent.results.Match).some((m: Any) => matches.some((l) => l.mid === m.matchid))).toBe(false);
+    // A live match's scorecard shows the same state as its live record.
+    const card = await query(service, `select * from cricket.scorecard where match_id=${matches[0].mid}`);
+    expect(list(card.results.Scorecard.past_ings)[0].s.pms).toBe('live');
+    await service.close();
+
+    service = await start(db, { speed: 1 });
+    const again = await until(() => query(service, 'select * from cricket.scorecard.live'), (r) => r.count >= 2);
+    expect(list(again.results.Scorecard).map((m) => m.mid).sort()).toEqual(matches.map((m) => m.mid).sort());
+    expect((await query(service, 'select * from cricket.past_matches(0,100)')).count).toBe(recent.count);
+    await service.close();
+  });
+
+  it.skipIf(!present)('imports a named Cricsheet archive instead and replays its latest matches', async () => {
+    const service = await start(tempDb(), { speed: 1, cricsheet: SAMPLE });
+    const live = await until(() => query(service, 'select * from cricket.scorecard.live'), (r) => r.count >= 3, 60_000);
+    const matches = list(live.results?.Scorecard);
+    expect(matches).toHaveLength(3);
+    expect(new Set(matches.map((m) => m.format)).size).toBe(3);
+    expect((await query(service, 'select * from cricket.upcoming_matches(0,15)')).count).toBe(3);
+    expect((await query(service, 'select * from cricket.past_matches(0,100)')).count).toBe(62 - 6);
+    await service.close();
+  });
+});
+
+describe('readLiveSettings', () => {
+  it.each([
+    [{}, {}, { speed: 1 }],
+    [{ speed: '60' }, {}, { speed: 60 }],
+    [{}, { STUMPORA_SPEED: '0.5', STUMPORA_CRICSHEET: '/data/all.zip' }, { speed: 0.5, cricsheet: '/data/all.zip' }],
+    [{ speed: '2' }, { STUMPORA_SPEED: '9' }, { speed: 2 }],
+  ])('flags %j with environment %j give %j', (flags, env, want) => {
+    expect(readLiveSettings(flags, env)).toEqual(want);
+  });
+
+  it.each([['0'], ['-3'], ['fast'], ['1e9']])('refuses the speed %s', (speed) => {
+    expect(() => readLiveSettings({ speed }, {})).toThrow(/--speed/);
+  });
+});
