@@ -1,4 +1,10 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { parseCricsheet } from '../ingest/cricsheet.js';
+import { allocateMatchIds } from './ids.js';
+import { matchSummary } from './matchSummary.js';
 import { computeRankings, rankingDocuments, resultWeight, unitPoints } from './rankings.js';
 import type { MatchOutcome, MatchSummary } from './summary.js';
 
@@ -165,5 +171,47 @@ describe('rankingDocuments', () => {
     expect(docs[1]!.doc).toMatchObject({ TeamName: 'Avalon', ShortName: 'AVA' });
     expect(docs[1]!.doc).not.toHaveProperty('TeamLogoPath');
     expect(docs[1]!.doc).not.toHaveProperty('team_type');
+  });
+});
+
+const cricsheetDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../shared/data/cricsheet');
+const haveCricsheet = existsSync(cricsheetDir);
+if (!haveCricsheet) console.warn(`shared Cricsheet data not found at ${cricsheetDir}: skipping the rankings sanity check`);
+
+describe.skipIf(!haveCricsheet)('rankings of the shared Cricsheet sample', () => {
+  it('rates only men’s internationals, each format from its own matches, with sane figures', async () => {
+    const ids = new Map<string, number>();
+    const allocator = { allocateId: async (kind: string, name: string) => ids.get(`${kind}:${name}`) ?? (ids.set(`${kind}:${name}`, ids.size + 1), ids.size) };
+    const summaries: MatchSummary[] = [];
+    for (const folder of ['tests', 'odis', 't20is']) {
+      for (const file of readdirSync(path.join(cricsheetDir, folder)).filter((f) => f.endsWith('.json'))) {
+        const m = parseCricsheet(readFileSync(path.join(cricsheetDir, folder, file)), file);
+        summaries.push(matchSummary(m, await allocateMatchIds(allocator, m)));
+      }
+    }
+    const table = computeRankings(summaries, new Date('2025-12-31'), anyMin);
+    const menIntl = (f: string) =>
+      new Set(summaries.filter((s) => s.format === f && s.gender === 'male' && s.outcome.kind !== 'no result').flatMap((s) => s.teams.map((t) => t.id)));
+    for (const [mtype, format] of [['Test', 'Test'], ['ODI', 'ODI'], ['T20', 'T20I']] as const) {
+      const rows = table.filter((r) => r.mtype === mtype);
+      expect(rows.map((r) => r.rank)).toEqual(rows.map((_, i) => i + 1));
+      for (const r of rows) {
+        expect(menIntl(format).has(r.teamId)).toBe(true);
+        expect(Number.isFinite(r.rating) && r.rating > -100 && r.rating < 300).toBe(true);
+        expect(r.matches).toBeGreaterThan(0);
+      }
+      const ratings = rows.map((r) => r.rating);
+      expect([...ratings].sort((a, b) => b - a)).toEqual(ratings);
+    }
+  });
+});
+
+describe('rankingDocuments on an archive that ended long ago', () => {
+  it('shows the table as it stood on the last result, and says so', () => {
+    const list = Array.from({ length: 8 }, (_, i) => match(`2015-06-${String(i + 1).padStart(2, '0')}`, win(1)));
+    expect(computeRankings(list, new Date('2024-06-30'))).toEqual([]);
+    const docs = rankingDocuments(list, new Date('2024-06-30'), () => undefined);
+    expect(docs.map((d) => d.key)).toEqual(['ranking:ODI:1', 'ranking:ODI:2']);
+    expect(docs[0]!.doc.Ranking).toMatchObject({ rank: 1, as_of: '2015-06-08' });
   });
 });

@@ -70,14 +70,14 @@ function lastRollover(t: number): Date {
 
 /** Weight of a result that ended on `end` in the table as it stands at `at`: 1, ½ or 0 (outside the window). */
 export function resultWeight(end: number, at: number): number {
-  if (end > at) return 0;
-  const roll = lastRollover(at);
-  const y = roll.getUTCFullYear();
+  return weigher(at)(end);
+}
+
+function weigher(at: number): (end: number) => number {
+  const y = lastRollover(at).getUTCFullYear();
   const fullFrom = Date.UTC(y - 1, 4, 1);
   const halfFrom = Date.UTC(y - 3, 4, 1);
-  if (end >= fullFrom) return 1;
-  if (end >= halfFrom) return 0.5;
-  return 0;
+  return (end) => (end > at ? 0 : end >= fullFrom ? 1 : end >= halfFrom ? 0.5 : 0);
 }
 
 /** Results that count: men's internationals of the format with a decided or drawn/tied outcome. */
@@ -183,8 +183,9 @@ interface Standing {
 
 function standing(history: Earned[] | undefined, at: number): Standing {
   const out = { points: 0, matches: 0, played: 0 };
+  const weight = weigher(at);
   for (const e of history ?? []) {
-    const w = resultWeight(e.unit.end, at);
+    const w = weight(e.unit.end);
     if (w === 0) continue;
     out.points += w * e.points;
     out.matches += w * e.unit.count;
@@ -256,6 +257,28 @@ export function computeRankings(
   return RANKING_FORMATS.flatMap((f) => rankFormat(summaries, f, day, options.minMatches?.[f] ?? MIN_MATCHES[f]));
 }
 
+/**
+ * Each format's table at `asOf`; a format whose window holds no ranked side there (an archive that ends
+ * years ago) shows its table as it stood on the day of its last counted result instead.
+ */
+function tablesWithFallback(summaries: MatchSummary[], asOf: Date): { r: TeamRanking; at: string }[] {
+  const day = (d: Date) => d.toISOString().slice(0, 10);
+  const now = computeRankings(summaries, asOf);
+  const out: { r: TeamRanking; at: string }[] = [];
+  for (const format of RANKING_FORMATS) {
+    const rows = now.filter((r) => r.mtype === format);
+    if (rows.length) {
+      out.push(...rows.map((r) => ({ r, at: day(asOf) })));
+      continue;
+    }
+    const ends = summaries.filter((s) => counts(s, format) && endOf(s) <= asOf.getTime()).map(endOf);
+    if (ends.length === 0) continue;
+    const last = new Date(Math.max(...ends));
+    out.push(...computeRankings(summaries, last).filter((r) => r.mtype === format).map((r) => ({ r, at: day(last) })));
+  }
+  return out;
+}
+
 export interface RankedTeamInfo {
   TeamName: string;
   ShortName: string;
@@ -280,7 +303,7 @@ export function rankingDocuments(
 ): DocWrite[] {
   const names = new Map<number, string>();
   for (const s of summaries) for (const t of s.teams) names.set(t.id, t.name);
-  return computeRankings(summaries, asOf).map((r) => {
+  return tablesWithFallback(summaries, asOf).map(({ r, at }) => {
     const info = team(r.teamId);
     const name = info?.TeamName ?? names.get(r.teamId) ?? `Team ${r.teamId}`;
     const doc: Record<string, unknown> = {
@@ -294,6 +317,7 @@ export function rankingDocuments(
         rating: r.rating,
         points: r.points,
         matches: r.matches,
+        as_of: at,
       },
     };
     if (info?.TeamLogoPath) doc.TeamLogoPath = info.TeamLogoPath;
