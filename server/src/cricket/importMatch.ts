@@ -77,7 +77,7 @@ export async function importMatch(
       const progress = matchProgress(match);
       const scorecard = scorecardFromMatch(match, ids, { publicUrl: settings.publicUrl, operator });
       await tx.put({ table: SCORECARD_TABLE, key: match.id, order, doc: scorecard, owner });
-      await tx.put({ table: PAST_MATCHES_TABLE, key: match.id, order, doc: matchListDoc(match, ids, settings.publicUrl), owner });
+      await tx.put({ table: PAST_MATCHES_TABLE, key: match.id, order, doc: matchListDoc(match, ids, settings.publicUrl, operator), owner });
       const summary = matchSummary(match, ids, progress);
       await tx.put({ table: MATCH_SUMMARY_TABLE, key: match.id, order, doc: { ...summary }, owner });
       for (const record of playerMatches(match, ids, progress)) {

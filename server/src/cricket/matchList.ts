@@ -3,6 +3,7 @@ import type { CricsheetMatch } from '../ingest/cricsheet.js';
 import type { Doc } from '../store/types.js';
 import { formatLabel, teamFullName } from './format.js';
 import type { MatchIds } from './ids.js';
+import { NO_OPERATOR_INFO, type OperatorInfo } from './people.js';
 import { matchProgress } from './progress.js';
 import { resultRecord, resultSentence, RESULT_WIN } from './result.js';
 import { teamLogoUrl } from './urls.js';
@@ -42,18 +43,18 @@ export function seriesOf(match: CricsheetMatch): { key: string; name: string } {
  * is taken for a team id on the app's own logo base. So an https service writes its logo address, any
  * other writes the bare id.
  */
-export function listTeamId(publicUrl: string, teamId: number): string {
-  const logo = teamLogoUrl(publicUrl, teamId, 'std');
+export function listTeamId(publicUrl: string, teamId: number, operatorLogo?: string): string {
+  const logo = operatorLogo ?? teamLogoUrl(publicUrl, teamId, 'std');
   return logo.includes('https:') ? logo : String(teamId);
 }
 
-export function matchListDoc(match: CricsheetMatch, ids: MatchIds, publicUrl: string): Doc {
+export function matchListDoc(match: CricsheetMatch, ids: MatchIds, publicUrl: string, operator: OperatorInfo = NO_OPERATOR_INFO): Doc {
   const info = match.info;
   const progress = matchProgress(match);
   const result = resultRecord(match, ids, progress);
   const series = seriesOf(match);
   const team = info.teams.map((name) => ({
-    teamid: listTeamId(publicUrl, ids.teams[name]!),
+    teamid: listTeamId(publicUrl, ids.teams[name]!, operator.team(name, info.gender)?.logo),
     Team: teamFullName(name, info.gender),
     team_id: ids.teams[name],
   }));
