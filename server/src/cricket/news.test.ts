@@ -34,6 +34,7 @@ describe('resultHeadline', () => {
     [{ kind: 'win', winnerId: 2, byRuns: 20, method: 'DLS' }, {}, 'Australia beat India by 20 runs (DLS)'],
     [{ kind: 'tie', eliminatorWinnerId: 2 }, {}, 'India and Australia tie; Australia win the eliminator'],
     [{ kind: 'draw' }, { gender: 'female' }, 'India Women and Australia Women draw'],
+    [{ kind: 'draw' }, { gender: 'female', teams: [{ id: 1, name: 'India Women' }, { id: 2, name: 'Australia Women' }] }, 'India Women and Australia Women draw'],
     [{ kind: 'no result' }, {}, 'India v Australia: no result'],
   ])('%j', (outcome, extra, headline) => {
     expect(resultHeadline(summary('1', '2024-01-01', outcome, extra))).toBe(headline);

@@ -2,6 +2,7 @@
 // imported results (results, hundreds, five-wicket hauls), so that news exists without any network.
 import type { DocWrite } from '../store/types.js';
 import type { MatchSummary, PlayerFeat } from './summary.js';
+import { teamFullName } from './format.js';
 import { matchReportUrl, teamLogoUrl } from './urls.js';
 
 export const NEWS_TABLE = 'cricket.news';
@@ -56,8 +57,9 @@ export function newsItem(fields: Omit<NewsItem, 'region' | 'thumb_width' | 'thum
   return item;
 }
 
+/** Summaries carry the shown name ("India Women"); an older record may carry Cricsheet's bare name. */
 function sideName(s: MatchSummary, name: string): string {
-  return s.gender === 'female' ? `${name} Women` : name;
+  return teamFullName(name, s.gender);
 }
 
 function teamName(s: MatchSummary, id: number | undefined): string | undefined {

@@ -2,6 +2,7 @@
 // the page every own news story links to. Every text is escaped; nothing from the request is shown.
 import type { Doc } from '../store/types.js';
 import type { MatchSummary } from './summary.js';
+import { teamFullName } from './format.js';
 import { DATA_CREDIT } from './urls.js';
 
 export function escapeHtml(value: unknown): string {
@@ -185,7 +186,7 @@ export function reportFromScorecard(card: Doc): string {
 
 /** A shorter report from the match summary, for a match whose scorecard is not stored. */
 export function reportFromSummary(s: MatchSummary): string {
-  const names = s.teams.map((t) => (s.gender === 'female' ? `${t.name} Women` : t.name));
+  const names = s.teams.map((t) => teamFullName(t.name, s.gender));
   const title = `${names[0]} v ${names[1]}`;
   const o = s.outcome;
   let result = '';
