@@ -40,13 +40,13 @@ async function readMatchFile(path: string): Promise<CricsheetMatch> {
   try {
     bytes = await readFile(path);
   } catch (err) {
-    throw new UsageError(`cannot read ${path}: ${(err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (err as Error).message}`);
+    throw new Error(`cannot read ${path}: ${(err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (err as Error).message}`);
   }
   const id = matchIdFromFileName(basename(path));
   try {
     return parseCricsheet(bytes, path, id);
   } catch (err) {
-    if (err instanceof CricsheetError) throw new UsageError(err.message);
+    if (err instanceof CricsheetError) throw new Error(err.message);
     throw err;
   }
 }
@@ -58,9 +58,11 @@ export const replay: Command = {
   async run(argv) {
     let values: Record<string, string | boolean | undefined>;
     let positionals: string[];
+    // "--start -2h" reads as two flags to parseArgs; an offset before now is a value here.
+    const args = argv.flatMap((a, i) => (a === '--start' && /^-\d/.test(argv[i + 1] ?? '') ? [] : i > 0 && argv[i - 1] === '--start' && /^-\d/.test(a) ? [`--start=${a}`] : [a]));
     try {
       ({ values, positionals } = parseArgs({
-        args: argv,
+        args,
         options: {
           start: { type: 'string' },
           speed: { type: 'string' },
@@ -109,7 +111,7 @@ export const replay: Command = {
       if (/^\d+$/.test(target)) {
         const scheduled = (await loadReplays(store, (m) => process.stderr.write(`${m}\n`))).find((e) => e.matchId === target);
         if (!scheduled) {
-          throw new UsageError(
+          throw new Error(
             `match ${target} is not scheduled, and the store keeps no ball-by-ball copy of imported matches: give its Cricsheet file instead (e.g. ${target}.json)`,
           );
         }

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { simulateMatch } from '../demo/simulator.js';
+import { loadReplays } from '../live/schedule.js';
+import { CLOCK_META } from '../live/serviceClock.js';
+import { openSqliteStore } from '../store/sqlite.js';
+import { replay } from './replay.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'stumpora-replay-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const file = join(dir, '9400001.json');
+writeFileSync(
+  file,
+  JSON.stringify(simulateMatch({ matchId: '9400001', format: 'T20I', home: 'India', away: 'England', startDate: '2026-12-01', event: { name: 'England tour of India' }, season: '2026/27', seed: 1 })),
+);
+
+async function scheduled(db: string) {
+  const store = openSqliteStore({ file: db });
+  try {
+    return await loadReplays(store);
+  } finally {
+    await store.close();
+  }
+}
+
+describe('stumpora replay', () => {
+  vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  vi.stubEnv('STUMPORA_DB', '');
+  vi.stubEnv('STUMPORA_DATABASE_URL', '');
+
+  it('schedules a Cricsheet file on the service clock, and schedules it again by id', async () => {
+    const db = join(dir, 'a.db');
+    // The service's clock runs ten times real time from a stored anchor.
+    const store = openSqliteStore({ file: db });
+    const anchor = Date.parse('2027-01-01T00:00:00Z');
+    await store.setMeta(CLOCK_META, JSON.stringify({ clock: anchor, real: Date.now(), speed: 10 }));
+    await store.close();
+
+    expect(await replay.run([file, '--db', db, '--start', '-2h', '--speed', '3'])).toBe(0);
+    const [entry] = await scheduled(db);
+    expect(entry!.matchId).toBe('9400001');
+    expect(entry!.speed).toBe(3);
+    expect(Math.abs(entry!.start - (anchor - 2 * 3_600_000))).toBeLessThan(60_000);
+
+    expect(await replay.run(['9400001', '--db', db, '--start', '2027-01-02T10:00:00Z'])).toBe(0);
+    const again = await scheduled(db);
+    expect(again).toHaveLength(1);
+    expect(again[0]!.start).toBe(Date.parse('2027-01-02T10:00:00Z'));
+    expect(again[0]!.speed).toBe(1);
+  });
+
+  it.each([
+    [['--db', 'x.db'], /exactly one match/],
+    [['9400001'], /--db/],
+    [['9400001', '--db', 'DB', '--speed', '0'], /--speed/],
+    [['9400001', '--db', 'DB', '--start', 'soon'], /--start/],
+    [['9400002', '--db', 'DB'], /not scheduled/],
+    [[join(dir, 'missing.json'), '--db', 'DB'], /cannot read/],
+  ])('refuses %j', async (args, message) => {
+    const db = join(dir, 'b.db');
+    await expect(replay.run(args.map((a) => (a === 'DB' ? db : a)))).rejects.toThrow(message);
+  });
+});
