@@ -54,8 +54,8 @@ export function replayImporter(publicUrl: string, warn: (message: string) => voi
     importFinished: async (store, match) => {
       await importMatch(store, match, { publicUrl }, { listAsPast: true });
     },
-    rebuildDerived: async (store) => {
-      await rebuildDerived(store, { publicUrl }, { warn });
+    rebuildDerived: async (store, now) => {
+      await rebuildDerived(store, { publicUrl }, { warn, asOf: new Date(now) });
     },
   };
 }

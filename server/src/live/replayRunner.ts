@@ -21,8 +21,8 @@ export type ReplayPhase = 'upcoming' | 'live' | 'ended' | 'done';
 export interface ReplayImporter {
   /** Imports a finished match into every table it belongs to, listed among the recent matches. */
   importFinished(store: Store, match: CricsheetMatch): Promise<void>;
-  /** Recomputes the tables built from all matches (series, teams, rankings, news). */
-  rebuildDerived(store: Store): Promise<void>;
+  /** Recomputes the tables built from all matches (series, teams, rankings, news) as of `now` (clock time). */
+  rebuildDerived(store: Store, now: number): Promise<void>;
 }
 
 export interface ReplayRunnerOptions {
@@ -132,9 +132,9 @@ export class ReplayRunner {
     for (const [matchId, r] of [...this.running]) {
       try {
         const phase = phaseAt(r.entry, r.timeline, now);
-        if (phase !== r.phase && (phase === 'upcoming' || r.phase === 'upcoming' || r.phase === undefined)) listsChanged = true;
+        if (phase !== r.phase) listsChanged = true;
         if (phase === 'done') {
-          await this.finish(r);
+          await this.finish(r, now);
           this.running.delete(matchId);
           listsChanged = true;
           continue;
@@ -183,7 +183,7 @@ export class ReplayRunner {
   }
 
   /** Half an hour after the last ball: the match joins the recent lists and leaves the live table. */
-  private async finish(r: Running): Promise<void> {
+  private async finish(r: Running, now: number): Promise<void> {
     const { matchId, match } = r.entry;
     await this.importer.importFinished(this.store, match);
     await this.store.transaction(async (tx) => {
@@ -193,12 +193,13 @@ export class ReplayRunner {
       await tx.deleteKey(REPLAYS_TABLE, matchId);
     });
     await this.store.deleteOwner(replayOwner(matchId));
-    await this.importer.rebuildDerived(this.store);
+    await this.importer.rebuildDerived(this.store, now);
     this.log(`match ${matchId} finished its replay and is listed among the recent matches`);
   }
 
   private async writeUpcomingSeries(): Promise<void> {
     const now = this.clock.now();
+    // A match that has ended is no longer upcoming in its series.
     const pending = [...this.running.values()].filter((r) => {
       const phase = phaseAt(r.entry, r.timeline, now);
       return phase === 'upcoming' || phase === 'live';
