@@ -92,7 +92,10 @@ export function scoreInnings(
   const catches = new Map<string, number>();
   const stumpings = new Map<string, number>();
   const bump = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
-  let runs = 0;
+  // Runs awarded before the innings stand from its first ball (and in the score at each wicket).
+  const pre = inn.penalty_runs?.pre ?? 0;
+  extras.p += pre;
+  let runs = pre;
   let wickets = 0;
   let legalBalls = 0;
 
@@ -199,10 +202,10 @@ export function scoreInnings(
     line.overs += Math.floor(line.balls / bpo);
     line.balls %= bpo;
   }
-  // Runs awarded before the innings count from its start; those awarded after it, once it is over.
-  const penalty = (inn.penalty_runs?.pre ?? 0) + (finished ? (inn.penalty_runs?.post ?? 0) : 0);
-  extras.p += penalty;
-  runs += penalty;
+  // Runs awarded after the innings count once it is over.
+  const post = finished ? (inn.penalty_runs?.post ?? 0) : 0;
+  extras.p += post;
+  runs += post;
 
   return {
     index,

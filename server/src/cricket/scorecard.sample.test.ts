@@ -57,6 +57,8 @@ describe.skipIf(!present)('the Cricsheet sample, match by match', () => {
       const dismissed = rows.filter((r) => r.c && !NOT_DISMISSED.has(r.c)).length;
       expect(dismissed, `innings ${k + 1}: dismissals`).toBe(a.w);
       expect(inn.s.fw).toHaveLength(a.w);
+      // The score at the last wicket of a side bowled out is its total.
+      if (a.w === 10) expect(inn.s.fw.at(-1).t, `innings ${k + 1}: score at the last wicket`).toBe(a.r);
       // Overs: whole overs and odd balls against the legal balls, less the extra balls of miscounted overs.
       const raw = main[k]!;
       const legal = raw.overs.flatMap((o) => o.deliveries).filter(isLegal).length;

@@ -37,10 +37,11 @@ describe('scorecard arithmetic', () => {
       ['SX Sixer', 1, 0, 9, 1, 9],
       ['S Seven', 1, 1, 0, 1, 0],
     ]);
+    // The score at each wicket counts the penalty runs the innings began with.
     expect(fall(1)).toEqual([
-      ['N Two', 11, 1, 0.4],
-      ['N Three', 12, 2, 0.6],
-      ['N Four', 12, 3, 1.6],
+      ['N Two', 16, 1, 0.4],
+      ['N Three', 17, 2, 0.6],
+      ['N Four', 17, 3, 1.6],
     ]);
     const south = doc.past_ings[0];
     // A delivery's penalty counts in the total and never against the bowler; an all-run four is no boundary.
