@@ -23,6 +23,23 @@ function list<T>(value: unknown): T[] {
   return [];
 }
 
+/** "Headingley, Leeds" rather than "Headingley, Leeds, Leeds". */
+function place(venue: unknown, city: unknown): string {
+  const v = typeof venue === 'string' ? venue.trim() : '';
+  const c = typeof city === 'string' ? city.trim() : '';
+  if (!c || v.toLowerCase().includes(c.toLowerCase())) return v;
+  return v ? `${v}, ${c}` : c;
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** "2025-06-20" → "20 June 2025"; anything else as it stands. */
+function longDate(value: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(value ?? ''));
+  if (!m || !MONTHS[Number(m[2]) - 1]) return value === undefined || value === null ? '' : String(value);
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]}`;
+}
+
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 const num = (v: unknown) => {
   const n = Number(v);
@@ -114,7 +131,8 @@ function inningsSection(inn: Innings, teams: Team[]): string {
   const team = teams.find((t) => same(t.i, a.i));
   const name = team?.fn ?? 'Innings';
   const extras = num(a.lb) + num(a.wd) + num(a.nb) + num(a.b);
-  const head = `${name} ${num(a.r)}/${num(a.w)}${a.o !== undefined ? ` (${a.o} ov)` : ''}`;
+  const score = num(a.w) >= 10 ? `${num(a.r)} all out` : `${num(a.r)}/${num(a.w)}`;
+  const head = `${name} ${score}${a.o !== undefined ? ` (${a.o} ov)` : ''}`;
   const followOn = same(a.fo, 1) ? ' (following on)' : '';
 
   const batting = list<Record<string, unknown>>(inn.d?.a?.t)
@@ -162,7 +180,7 @@ export function reportFromScorecard(card: Doc): string {
   const title = names.length === 2 ? `${names[0]} v ${names[1]}` : String(card.mn ?? 'Match report');
   const result = resultLine(card.result as Record<string, unknown> | undefined, teams) || (card.ms ? words(card.ms) : '');
   const mom = innings[0]?.s?.result?.mom?.fn;
-  const where = [card.venue, card.city].filter((x) => typeof x === 'string' && x).join(', ');
+  const where = place(card.venue, card.city);
   const logos = teams
     .map((t) => {
       const src = httpsOrHttp(t.logo?.std);
@@ -172,7 +190,7 @@ export function reportFromScorecard(card: Doc): string {
   const body =
     `<header><h1>${escapeHtml(title)}</h1>` +
     (card.mn ? `<p>${escapeHtml(words(card.mn))}</p>` : '') +
-    (where || card.start ? `<p>${escapeHtml([where, card.start].filter(Boolean).join(' · '))}</p>` : '') +
+    (where || card.start ? `<p>${escapeHtml([where, longDate(card.start)].filter(Boolean).join(' · '))}</p>` : '') +
     `</header><main>` +
     logos +
     (result ? `<p class="result">${escapeHtml(result)}</p>` : '') +
@@ -203,11 +221,11 @@ export function reportFromSummary(s: MatchSummary): string {
   } else if (o.kind === 'draw') result = 'Match Draw';
   else if (o.kind === 'tie') result = 'Match Tie';
   else result = 'No result';
-  const where = [s.venue, s.city].filter(Boolean).join(', ');
+  const where = place(s.venue, s.city);
   const body =
     `<header><h1>${escapeHtml(title)}</h1>` +
     (s.event?.name ? `<p>${escapeHtml(s.event.name)}</p>` : '') +
-    `<p>${escapeHtml([where, s.startDate].filter(Boolean).join(' · '))}</p></header><main>` +
+    `<p>${escapeHtml([where, longDate(s.startDate)].filter(Boolean).join(' · '))}</p></header><main>` +
     (result ? `<p class="result">${escapeHtml(result)}</p>` : '') +
     (s.playerOfMatch.length ? `<p>Player of the match: ${escapeHtml(s.playerOfMatch.map((p) => p.name).join(', '))}</p>` : '') +
     (s.inningsLines.length ? `<section><h2>Innings</h2>${s.inningsLines.map((l) => `<p>${escapeHtml(l)}</p>`).join('')}</section>` : '') +

@@ -101,7 +101,8 @@ describe('match report pages', () => {
     expect(html).toContain('<h1>India v Australia</h1>');
     expect(html).toContain('India Won 4 wickets');
     expect(html).toContain('Player of the match: Rohit Sharma');
-    expect(html.indexOf('Australia 241/10 (50 ov)')).toBeLessThan(html.indexOf('India 242/6 (45.2 ov)'));
+    expect(html.indexOf('Australia 241 all out (50 ov)')).toBeLessThan(html.indexOf('India 242/6 (45.2 ov)'));
+    expect(html).toContain('<p>Eden Gardens, Kolkata · 1 February 2024</p>');
     expect(html).toContain('Extras 8 (b 0, lb 2, w 5, nb 1)');
     expect(html).toMatch(/R Sharma<div class="muted">c Warner b Starc<\/div><\/td><td class="n">101/);
     expect(html).not.toContain('J Bumrah<div'); // did not bat
