@@ -1,3 +1,6 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deliveriesOf } from '../cricket/deliveries.js';
 import { importMatch } from '../cricket/importMatch.js';
@@ -14,6 +17,15 @@ import { UPCOMING_MATCHES_TABLE, UPCOMING_SERIES_TABLE } from './upcoming.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Any = any;
+
+const SAMPLE = fileURLToPath(new URL('../../../../shared/data/cricsheet/odis', import.meta.url));
+const present = existsSync(SAMPLE);
+if (!present) console.warn(`Cricsheet sample not found at ${SAMPLE}: the replay of a real match is skipped`);
+
+function realMatch(): CricsheetMatch {
+  const name = readdirSync(SAMPLE).filter((n) => n.endsWith('.json')).sort()[0]!;
+  return parseCricsheet(readFileSync(join(SAMPLE, name)), name);
+}
 
 const START = Date.parse('2026-12-23T09:00:00Z');
 const PUBLIC = 'http://localhost:8080';
@@ -40,8 +52,12 @@ describe('ReplayRunner', () => {
     await store.close();
   });
 
-  it('lists a match as upcoming, plays it live ball by ball, ends it, then moves it to the recent matches', async () => {
-    const match = simulated('9300001');
+  const real = present ? realMatch() : undefined;
+  it.each([
+    ['a simulated match', () => simulated('9300001')],
+    ...(real ? [[`the real match ${real.id}`, () => real] as const] : []),
+  ])('lists %s as upcoming, plays it live ball by ball, ends it, then moves it to the recent matches', async (_name, make) => {
+    const match = make();
     const other = simulated('9300002', 'T20I', 2);
     await importMatch(store, match, { publicUrl: PUBLIC }, { listAsPast: false });
     await putReplay(store, { matchId: match.id, start: START, speed: 1, match });
@@ -51,11 +67,10 @@ describe('ReplayRunner', () => {
     await runner.tick();
     expect(await store.all(LIVE_TABLE)).toEqual([]);
     const upcoming = await store.all(UPCOMING_MATCHES_TABLE);
-    expect(upcoming.map((m) => m.matchid)).toEqual([9300001, 9300002]);
-    expect(upcoming[0]).toMatchObject({ StartDate: '2026-12-23T09:00:00.000Z', Team: [{ Team: 'England' }, { Team: 'Pakistan' }] });
-    const series = await store.all(UPCOMING_SERIES_TABLE);
-    expect(series).toHaveLength(1);
-    expect((series[0] as Any).Schedule.Match).toHaveLength(2);
+    expect(upcoming.map((m) => m.matchid)).toEqual([Number(match.id), 9300002]);
+    expect(upcoming[0]).toMatchObject({ StartDate: '2026-12-23T09:00:00.000Z', Team: match.info.teams.map((t) => ({ Team: t })) });
+    const series = (await store.all(UPCOMING_SERIES_TABLE)) as Any[];
+    expect(series.flatMap((s) => [s.Schedule.Match].flat().map((m: Any) => m.matchid))).toEqual([Number(match.id), 9300002]);
     expect(await store.all('cricket.past_matches')).toEqual([]);
 
     // 40 balls in: the live record and the scorecard show the same state.
@@ -84,11 +99,11 @@ describe('ReplayRunner', () => {
     await runner.tick();
     expect(await store.all(LIVE_TABLE)).toEqual([]);
     const past = await store.all('cricket.past_matches');
-    expect(past.map((m) => m.matchid)).toEqual([9300001]);
+    expect(past.map((m) => m.matchid)).toEqual([Number(match.id)]);
     const card = (await store.get('cricket.scorecard', match.id)) as Any;
     expect(card.ms).toBe(MATCH_ENDED);
     expect(card.past_ings[0].s.pms).not.toBe('live');
-    expect((await store.all('cricket.scorecard')).filter((c) => c.mid === 9300001)).toHaveLength(1);
+    expect((await store.all('cricket.scorecard')).filter((c) => c.mid === Number(match.id))).toHaveLength(1);
     expect((await loadReplays(store)).map((e) => e.matchId)).toEqual(['9300002']);
     // The other match's series is still upcoming; the finished one is in the recent series.
     expect((await store.all(UPCOMING_SERIES_TABLE)).map((s: Any) => s.Schedule.Match.matchid)).toEqual([9300002]);
