@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite.js';
 import type { Store } from '../store/types.js';
 import { FeedError } from './feeds.js';
-import { NewsFeedTask, classifySource, importFeed } from './feedsImport.js';
+import { NewsFeedTask, classifySource, importFeed, newsFeedSources } from './feedsImport.js';
+import { readSettings } from '../settings.js';
 
 const feed = (titles: string[]) =>
   `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>Cricket</title>${titles
@@ -118,6 +119,38 @@ describe('NewsFeedTask', () => {
       expect(results.map((r) => r.items)).toEqual([1]);
       expect(lines[0]).toMatch(/missing: HTTP 500.*\(feed skipped\)/);
       expect(await titles(store)).toEqual(['Alpha']);
+    } finally {
+      await task.stop();
+      await store.close();
+    }
+  });
+});
+
+describe('news feed settings', () => {
+  it('takes --news-feed flags over the comma-separated environment variable, refusing other schemes', () => {
+    expect(readSettings({}, { STUMPORA_NEWS_FEEDS: 'https://a.test/rss, https://b.test/atom,,https://a.test/rss' }).newsFeeds).toEqual([
+      'https://a.test/rss',
+      'https://b.test/atom',
+    ]);
+    expect(readSettings({ 'news-feed': ['http://c.test/feed'] }, { STUMPORA_NEWS_FEEDS: 'https://a.test/rss' }).newsFeeds).toEqual(['http://c.test/feed']);
+    expect(() => readSettings({ 'news-feed': ['file:///etc/passwd'] }, {})).toThrow(/--news-feed: .*only http and https/);
+    expect(newsFeedSources(undefined, undefined)).toEqual([]);
+  });
+});
+
+describe('NewsFeedTask schedule', () => {
+  it('reads at start and again after the interval, until stopped', async () => {
+    const store = openSqliteStore();
+    const lines: string[] = [];
+    current = feed(['Tick']);
+    const task = new NewsFeedTask(store, [`${base}/feed`], { intervalMs: 50, log: (l) => lines.push(l) });
+    try {
+      task.start();
+      await expect.poll(() => lines.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+      await task.stop();
+      const seen = lines.length;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(lines.length).toBe(seen);
     } finally {
       await task.stop();
       await store.close();
