@@ -12,6 +12,13 @@ beforeAll(async () => {
   await put('t1', { TeamId: { content: '7' }, TeamName: 'New Zealand', ShortName: 'NZ', team_type: 'InternationalODIMens' });
   await put('t2', { TeamId: { content: '8' }, TeamName: '<script>alert("x")</script> & Co', ShortName: 'X' });
   await put('t3', { team_id: 9, TeamName: 'India Women' });
+  await store.put({
+    table: 'cricket.upcoming_matches',
+    key: 'f1',
+    order: 0,
+    owner: 'test',
+    doc: { matchid: 1, Team: [{ teamid: '10', Team: 'Papua New Guinea', team_id: 10 }, { teamid: '7', Team: 'New Zealand', team_id: 7 }] },
+  });
   service = await startService({ store, seed: false, appDir: '/nonexistent' });
 });
 afterAll(async () => {
@@ -39,6 +46,10 @@ describe('team logos', () => {
 
     const etag = res.headers.get('etag')!;
     expect((await get('/logos/team/7.svg', { 'if-none-match': etag })).status).toBe(304);
+  });
+
+  it('knows sides that so far only have fixtures', async () => {
+    expect(await (await get('/logos/team/10.svg')).text()).toContain('>PNG</text>');
   });
 
   it('escapes whatever the stored name holds', async () => {

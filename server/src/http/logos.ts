@@ -5,6 +5,7 @@ import type { Doc, QueryableStore } from '../store/types.js';
 import type { RouteModule } from './routes.js';
 
 const TEAM_TABLES = ['cricket.teams', 'cricket.team.profile'];
+const UPCOMING_TABLE = 'cricket.upcoming_matches';
 const NAME_CACHE_MS = 30_000;
 const LOGO_MAX_AGE_S = 86_400;
 
@@ -92,6 +93,14 @@ class TeamNames {
       for (const doc of await this.store.all(table)) {
         const id = teamIdOf(doc);
         const name = nameOf(doc);
+        if (id !== undefined && name && !names.has(id)) names.set(id, name);
+      }
+    }
+    // Sides that so far only have fixtures carry their name in the upcoming matches.
+    for (const doc of await this.store.all(UPCOMING_TABLE)) {
+      for (const t of Array.isArray(doc.Team) ? (doc.Team as Doc[]) : []) {
+        const id = typeof t.team_id === 'number' ? t.team_id : undefined;
+        const name = typeof t.Team === 'string' ? t.Team.trim() : '';
         if (id !== undefined && name && !names.has(id)) names.set(id, name);
       }
     }
