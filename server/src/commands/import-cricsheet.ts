@@ -113,12 +113,21 @@ export const importCricsheetCommand: Command = {
       const tty = process.stderr.isTTY === true;
       const bar = tty
         ? new cliProgress.SingleBar(
-            { format: 'matches {bar} {value}/{total} | {rate}/s | {eta_formatted} left', etaBuffer: 50, hideCursor: true },
+            {
+              format: 'matches {bar} {value}/{total} | {rate}/s | {eta_formatted} left',
+              etaBuffer: 50,
+              hideCursor: true,
+              stream: process.stderr,
+            },
             cliProgress.Presets.shades_classic,
           )
         : undefined;
       const started = Date.now();
       const held: CricsheetProblem[] = [];
+      const release = () => {
+        bar?.stop();
+        for (const p of held.splice(0)) process.stderr.write(`${p.name}: ${p.reason} (skipped)\n`);
+      };
       const report = await importCricsheet(store, positionals, { publicUrl }, {
         onProgress(done, total) {
           if (!bar) return;
@@ -127,14 +136,17 @@ export const importCricsheetCommand: Command = {
           if (done === 0) bar.start(total, 0, { rate });
           else bar.update(done, { rate });
         },
+        onRebuild() {
+          release();
+          if (tty) process.stderr.write('recomputing teams, squads, player profiles, series, rankings and stories…\n');
+        },
         onProblem(p) {
           // Under the bar the lines would be drawn over; they are printed once it is done.
           if (bar) held.push(p);
           else process.stderr.write(`${p.name}: ${p.reason} (skipped)\n`);
         },
       });
-      bar?.stop();
-      for (const p of held) process.stderr.write(`${p.name}: ${p.reason} (skipped)\n`);
+      release();
       const written = report.imported + report.replaced;
       process.stdout.write(
         `${plural(report.total, 'match file')}: ${report.imported} imported, ${report.replaced} replaced, ${report.skipped.length} skipped` +

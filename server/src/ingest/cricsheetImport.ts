@@ -21,6 +21,8 @@ export interface CricsheetImportOptions {
   /** Called once the files are counted, and after each file. */
   onProgress?: (done: number, total: number) => void;
   onProblem?: (problem: CricsheetProblem) => void;
+  /** Called when every file is done and the cross-match tables are about to be recomputed. */
+  onRebuild?: () => void;
   /** Rebuild the cross-match tables at the end (default true). */
   rebuild?: boolean;
   asOf?: Date;
@@ -79,6 +81,7 @@ export async function importCricsheet(
     }
   }
   if (options.rebuild ?? true) {
+    options.onRebuild?.();
     report.derived = await rebuildDerived(store, settings, { asOf: options.asOf, warn: (m) => options.onProblem?.({ name: 'store', reason: m }) });
   }
   return report;
