@@ -3,11 +3,16 @@
 import { importMatch } from '../cricket/importMatch.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
 import { parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
-import { putReplay } from '../live/schedule.js';
+import { loadReplays, putReplay } from '../live/schedule.js';
 import type { Store } from '../store/types.js';
-import { DEFAULT_SEASON_SEED, planSeason } from './season.js';
+import { MATCH_SUMMARY_TABLE } from '../cricket/summary.js';
+import { DEFAULT_SEASON_SEED, planNextTour, planSeason } from './season.js';
 
 export const SEASON_META = 'demo.season';
+/** How many tours have been added to the simulated season since, and the next free match id. */
+export const ROLLING_META = 'demo.rolling';
+/** A new tour is planned when fewer matches than this are still to start. */
+const MIN_UPCOMING = 3;
 
 export interface FillResult {
   past: number;
@@ -49,4 +54,39 @@ export async function fillDefaultSeason(store: Store, now: number, options: Fill
   await rebuildDerived(store, settings, { warn: options.log, asOf: new Date(now) });
   await store.setMeta(SEASON_META, JSON.stringify({ seed, at: new Date(now).toISOString() }));
   return result;
+}
+
+/**
+ * Keeps a long-running service of the simulated season supplied: when fewer than three scheduled
+ * matches are still to start, one more tour between two free sides is simulated and scheduled from
+ * tomorrow. Returns the number of matches added. A store not filled with the simulated season is
+ * left alone.
+ */
+export async function topUpSeason(store: Store, now: number, options: FillOptions): Promise<number> {
+  const season = await store.getMeta(SEASON_META);
+  if (!season) return 0;
+  const seed = (JSON.parse(season) as { seed?: string }).seed ?? DEFAULT_SEASON_SEED;
+  const entries = await loadReplays(store, options.log);
+  if (entries.filter((e) => e.start > now).length >= MIN_UPCOMING) return 0;
+  let state = { tours: 0, nextId: 9_150_001 };
+  try {
+    state = { ...state, ...(JSON.parse((await store.getMeta(ROLLING_META)) ?? '{}') as Partial<typeof state>) };
+  } catch {
+    options.log?.(`${ROLLING_META} was not readable; counting tours afresh`);
+  }
+  const busyTeams = new Set(entries.flatMap((e) => e.match.info.teams));
+  const usedEvents = new Set<string>();
+  for (const s of await store.all(MATCH_SUMMARY_TABLE)) {
+    const name = (s.event as { name?: unknown } | undefined)?.name;
+    if (typeof name === 'string') usedEvents.add(name);
+  }
+  for (const e of entries) if (e.match.info.event?.name) usedEvents.add(e.match.info.event.name);
+  const fixtures = planNextTour({ now, seed, tourNumber: state.tours, firstId: state.nextId, busyTeams, usedEvents });
+  for (const fixture of fixtures) {
+    const match = asCricsheet(fixture.match, fixture.match.id);
+    await importMatch(store, match, { publicUrl: options.publicUrl }, { listAsPast: false });
+    await putReplay(store, { matchId: match.id, start: fixture.start, speed: 1, match });
+  }
+  await store.setMeta(ROLLING_META, JSON.stringify({ tours: state.tours + 1, nextId: state.nextId + fixtures.length }));
+  return fixtures.length;
 }

@@ -169,14 +169,59 @@ export function planSeason(now: number, seed: string = DEFAULT_SEASON_SEED): Sea
   const nextEvent = `${nextVisitor} tour of ${nextHost}`;
   for (let n = 1; n <= 3; n++) addMatch(b, 'ODI', nextHost, nextVisitor, nextEvent, n, startOfPlay(today + (3 * n - 2) * DAY, nextHost, 'ODI'), 'upcoming');
 
-  for (const f of b.fixtures) {
-    // The files' dates follow the start of play, which the live matches only know now.
+  settleDates(b.fixtures);
+  return b.fixtures.sort((x, y) => x.start - y.start);
+}
+
+/** The files' dates and season follow the start of play, which live matches only know once placed. */
+function settleDates(fixtures: SeasonFixture[]): void {
+  for (const f of fixtures) {
     const info = f.match.info;
     info.dates = info.dates.map((_, i) => isoDate(f.start + i * DAY));
     info.season = seasonOf(info.teams[0], f.start);
     f.match.meta.created = isoDate(f.start + info.dates.length * DAY);
   }
-  return b.fixtures.sort((x, y) => x.start - y.start);
+}
+
+/** Short tours that keep a long-running service supplied with fixtures. */
+const ROLLING_PLANS: TourPlan[] = [['T20I', 'T20I', 'T20I'], ['ODI', 'ODI', 'ODI'], ['Test', 'Test'], ['T20I', 'T20I', 'T20I', 'ODI', 'ODI', 'ODI']];
+
+export interface NextTourOptions {
+  now: number;
+  seed?: string;
+  /** Counts the tours added after the first season; picks the sides and the formats. */
+  tourNumber: number;
+  firstId: number;
+  /** Sides with a match still to play, which are not sent on another tour. */
+  busyTeams: Set<string>;
+  /** Event names already in use, so the new tour is a series of its own. */
+  usedEvents: Set<string>;
+}
+
+/** One more tour, starting tomorrow (UTC), between two sides that are free. */
+export function planNextTour(options: NextTourOptions): SeasonFixture[] {
+  const seed = options.seed ?? DEFAULT_SEASON_SEED;
+  const random = createRandom(`${seed}/tour/${options.tourNumber}`);
+  const b: Builder = { random, seed, fixtures: [], nextId: options.firstId, numbers: { Test: 2700 + options.tourNumber * 3, ODI: 4900 + options.tourNumber * 6, T20I: 3000 + options.tourNumber * 6 } };
+  const free = TEAM_NAMES.filter((t) => !options.busyTeams.has(t));
+  const pool = free.length >= 2 ? free : [...TEAM_NAMES];
+  const host = random.pick(pool);
+  const visitors = pool.filter((t) => t !== host).sort(() => random.next() - 0.5);
+  const visitor = visitors.find((v) => !options.usedEvents.has(`${v} tour of ${host}`)) ?? (visitors[0] as string);
+  const event = `${visitor} tour of ${host}`;
+  const plan = ROLLING_PLANS[options.tourNumber % ROLLING_PLANS.length] as TourPlan;
+  const numbers: Partial<Record<SimFormat, number>> = {};
+  let day = Math.floor(options.now / DAY) * DAY + DAY;
+  let previous: SimFormat | undefined;
+  for (const format of plan) {
+    if (previous) day += (previous !== format ? 4 : GAP_DAYS[format]) * DAY;
+    previous = format;
+    const number = (numbers[format] ?? 0) + 1;
+    numbers[format] = number;
+    addMatch(b, format, host, visitor, event, number, startOfPlay(day, host, format), 'upcoming');
+  }
+  settleDates(b.fixtures);
+  return b.fixtures;
 }
 
 function hashPair(seed: string, round: number, team: string): number {

@@ -3,7 +3,7 @@
 import { importMatch } from '../cricket/importMatch.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
 import { fillFromArchive } from '../demo/archiveFill.js';
-import { fillDefaultSeason } from '../demo/defaultSeason.js';
+import { fillDefaultSeason, topUpSeason } from '../demo/defaultSeason.js';
 import type { QueryableStore } from '../store/types.js';
 import { assertSpeed } from './clock.js';
 import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
@@ -77,6 +77,8 @@ export interface LiveTaskContext {
 export function liveReplaysTask(live: LiveSettings) {
   let runner: ReplayRunner | undefined;
   let starting: Promise<void> | undefined;
+  let topUp: NodeJS.Timeout | undefined;
+  let toppingUp: Promise<void> | undefined;
   let stopped = false;
   return {
     name: 'live replays',
@@ -100,15 +102,32 @@ export function liveReplaysTask(live: LiveSettings) {
           log.info(`the store was empty: simulated a season of ${r.past} recent matches, ${r.live} live now and ${r.upcoming} upcoming (${Date.now() - began} ms)`);
         }
       };
+      // The simulated season goes on: a new tour whenever the fixtures run low.
+      const supply = () => {
+        if (stopped || toppingUp) return;
+        toppingUp = topUpSeason(store, clock.now(), { publicUrl, log: (m) => log.warn(m) })
+          .then((n) => {
+            if (n > 0) log.info(`scheduled ${n} more simulated matches`);
+          })
+          .catch((error: unknown) => log.error(`planning more simulated matches failed: ${error instanceof Error ? error.message : String(error)}`))
+          .finally(() => {
+            toppingUp = undefined;
+          });
+      };
       starting = fill()
         .catch((error: unknown) => log.error(`filling the empty store failed: ${error instanceof Error ? error.message : String(error)}`))
         .then(() => {
-          if (!stopped) runner?.start(1000);
+          if (stopped) return;
+          runner?.start(1000);
+          supply();
+          topUp = setInterval(supply, 60_000);
         });
     },
     async stop(): Promise<void> {
       stopped = true;
+      if (topUp) clearInterval(topUp);
       await starting;
+      await toppingUp;
       await runner?.stop();
     },
   };
