@@ -48,6 +48,13 @@ describe('team logos', () => {
     expect((await get('/logos/team/7.svg', { 'if-none-match': etag })).status).toBe(304);
   });
 
+  it('answers the .png address the app builds from a team id with the same badge', async () => {
+    const res = await get('/logos/team/7.png');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(await res.text()).toBe(await (await get('/logos/team/7.svg')).text());
+  });
+
   it('knows sides that so far only have fixtures', async () => {
     expect(await (await get('/logos/team/10.svg')).text()).toContain('>PNG</text>');
   });
@@ -58,7 +65,7 @@ describe('team logos', () => {
     expect(svg).toContain('&#60;script&#62;');
   });
 
-  it.each(['/logos/team/404.svg', '/logos/team/abc.svg', '/logos/team/7.png', '/logos/team/-1.svg', '/logos/team/7-big.svg'])(
+  it.each(['/logos/team/404.svg', '/logos/team/abc.svg', '/logos/team/7.gif', '/logos/team/-1.svg', '/logos/team/7-big.svg'])(
     '%s is not found',
     async (path) => {
       const res = await get(path);

@@ -108,7 +108,9 @@ class TeamNames {
   }
 }
 
-const LOGO_FILE = /^(\d{1,9})(-small)?\.svg$/;
+// The app's match and series lists build a logo address as <base><team id>.png, so the same
+// badge also answers there; browsers draw an <img> by its content type, not its file name.
+const LOGO_FILE = /^(\d{1,9})(-small)?\.(?:svg|png)$/;
 
 export const logoRoutes: RouteModule = (app, { store }) => {
   const names = new TeamNames(store);
