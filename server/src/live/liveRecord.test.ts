@@ -101,6 +101,9 @@ describe('liveRecord', () => {
       const pause = timeline.breaks.find((b) => b.kind === 'innings')!;
       const during = liveRecord(match!, fixtureIds(match!), timeline, { balls: ballsBowledAt(timeline, pause.from + 60_000), elapsed: pause.from + 60_000 }) as Any;
       expect(during.ms).toBe('Innings Break');
+      const teams = fixtureIds(match!).teams;
+      const chasing = during.teams.find((t: Any) => t.i === teams[match!.innings[1]!.team]).fn;
+      expect(during.past_ings[0].s.d).toBe(`${chasing} need ${match!.innings[1]!.target!.runs} runs to win`);
       expect((during.past_ings[0].d.a.t as Any[]).some((r) => r.c === 'Batting')).toBe(false);
       const end = liveRecord(match!, fixtureIds(match!), timeline, { balls: timeline.ballTimes.length, elapsed: timeline.duration }) as Any;
       expect(end.ms).toBe(MATCH_ENDED);
@@ -159,6 +162,7 @@ describe('ballOutcome', () => {
     [{ runs: { batter: 4, extras: 1, total: 5 }, extras: { noballs: 1 } }, 'no ball, FOUR'],
     [{ runs: { batter: 0, extras: 2, total: 2 }, extras: { legbyes: 2 } }, '2 leg byes'],
     [{ runs: { batter: 0, extras: 0, total: 0 }, wickets: [{ player_out: 'X', kind: 'bowled' }] }, 'OUT, X b Y 4 (9)'],
+    [{ runs: { batter: 1, extras: 0, total: 1 }, wickets: [{ player_out: 'X', kind: 'retired hurt' }] }, 'retired hurt, 1 run'],
   ])('%j is "%s"', (d, text) => {
     expect(ballOutcome({ batter: 'X', bowler: 'Y', non_striker: 'Z', ...d } as Any, 'X b Y 4 (9)')).toBe(text);
   });

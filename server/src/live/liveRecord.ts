@@ -2,7 +2,7 @@
 // with the marks the live screens read (batsmen at the crease, the bowler, run rate, the last ball,
 // the state of the match).
 import { scorecardName } from '../cricket/dismissal.js';
-import { deliveriesOf, isLegal, type BallInPlay } from '../cricket/deliveries.js';
+import { deliveriesOf, isDismissal, isLegal, type BallInPlay } from '../cricket/deliveries.js';
 import type { MatchIds } from '../cricket/ids.js';
 import type { OperatorInfo } from '../cricket/people.js';
 import { round2, scorecardFromMatch } from '../cricket/scorecard.js';
@@ -46,7 +46,9 @@ function plural(n: number, word: string): string {
 export function ballOutcome(d: CricsheetDelivery, dismissal?: string): string {
   const parts: string[] = [];
   const extras = d.extras ?? {};
-  if (d.wickets?.length) parts.push(dismissal ? `OUT, ${dismissal}` : 'OUT');
+  const wickets = d.wickets ?? [];
+  if (wickets.some(isDismissal)) parts.push(dismissal ? `OUT, ${dismissal}` : 'OUT');
+  else if (wickets.length) parts.push(wickets[0]?.kind ?? 'retired');
   if (extras.wides) parts.push(extras.wides === 1 ? 'wide' : `${extras.wides} wides`);
   if (extras.noballs) parts.push('no ball');
   const boundary = !d.runs.non_boundary && (d.runs.batter === 4 || d.runs.batter === 6);
@@ -185,6 +187,12 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
         current.s.d = `Need ${plural(need, 'run')}`;
         status = `${batting} need ${plural(need, 'run')} to win`;
       }
+    } else if (pause?.kind === 'innings') {
+      // Between the innings the chasing side's target is what everyone wants to know.
+      const chase = match.innings[lastBall.innings + 1];
+      const targetRuns = chase?.target?.runs ?? runs + 1;
+      current.s.d = `${teamName(doc, fieldingId)} need ${plural(targetRuns, 'run')} to win`;
+      status = current.s.d as string;
     } else {
       if (maxOvers !== undefined) current.s.d = `${maxOvers} overs a side`;
       status = typeof doc.toss_won === 'string' ? doc.toss_won : `${batting} batting first`;
