@@ -1,6 +1,6 @@
 // Finds Cricsheet match files in what the operator names: single JSON files, folders of them (searched
 // recursively) and the zip archives Cricsheet publishes. Unreadable inputs are reported, never fatal.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import yauzl from 'yauzl';
 
@@ -93,9 +93,13 @@ function readEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
   });
 }
 
-async function walk(dir: string, inputs: Input[], problems: CricsheetProblem[]): Promise<void> {
+async function walk(dir: string, inputs: Input[], problems: CricsheetProblem[], seen = new Set<string>()): Promise<void> {
   let names: string[];
   try {
+    // A folder reached twice (through a link) is read once, so a link loop cannot run forever.
+    const real = await realpath(dir);
+    if (seen.has(real)) return;
+    seen.add(real);
     names = (await readdir(dir)).sort();
   } catch (e) {
     problems.push({ name: dir, reason: `cannot read the folder (${(e as Error).message})` });
@@ -110,7 +114,7 @@ async function walk(dir: string, inputs: Input[], problems: CricsheetProblem[]):
       problems.push({ name: path, reason: `cannot read (${(e as Error).message})` });
       continue;
     }
-    if (s.isDirectory()) await walk(path, inputs, problems);
+    if (s.isDirectory()) await walk(path, inputs, problems, seen);
     else if (/\.zip$/i.test(n)) await addZip(path, inputs, problems);
     else if (isMatchFileName(n)) inputs.push({ kind: 'file', path });
   }

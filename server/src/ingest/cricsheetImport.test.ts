@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +73,8 @@ describe('importCricsheet', () => {
     mkdirSync(join(dir, 'tests', 'deeper'), { recursive: true });
     copyFileSync(join(FIXTURES, '900002.json'), join(dir, 'tests', 'deeper', '900002.json'));
     copyFileSync(join(FIXTURES, '900001.json'), join(dir, '900001.json'));
+    // A link back up the tree is followed once, not for ever.
+    symlinkSync(dir, join(dir, 'tests', 'loop'));
     writeFileSync(join(dir, 'README.txt'), 'not a match');
     writeFileSync(join(dir, '900010.json'), '{"info": {"teams": [');
     const broken = JSON.parse(fixtureBytes('900001').toString());
