@@ -16,7 +16,8 @@ const MIGRATIONS: Record<number, string[]> = {
        doc JSON NOT NULL, PRIMARY KEY (tbl, key))`,
     `CREATE INDEX IF NOT EXISTS docs_order ON docs (tbl, ord, key)`,
     `CREATE INDEX IF NOT EXISTS docs_owner ON docs (owner)`,
-    `CREATE INDEX IF NOT EXISTS docs_json ON docs USING gin ((doc::jsonb) jsonb_path_ops)`,
+    // fastupdate off: a bulk import would otherwise leave a long pending list that every lookup scans
+    `CREATE INDEX IF NOT EXISTS docs_json ON docs USING gin ((doc::jsonb) jsonb_path_ops) WITH (fastupdate = off)`,
     `CREATE TABLE IF NOT EXISTS ids (
        kind TEXT NOT NULL, name TEXT NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (kind, name), UNIQUE (kind, id))`,
   ],
@@ -229,6 +230,11 @@ export class PostgresStore implements QueryableStore {
       const last = r.rows[r.rows.length - 1];
       after = { ord: last.ord, key: last.key };
     }
+  }
+
+  /** Refreshes the planner's statistics; worth calling after a large import. */
+  async analyze(): Promise<void> {
+    await this.pool.query('ANALYZE docs');
   }
 
   async close(): Promise<void> {

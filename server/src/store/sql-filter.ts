@@ -27,7 +27,15 @@ function wanted(values: Literal[]): Wanted {
   return w;
 }
 
+const MEMBER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkedPath(leaf: Leaf): void {
+  // the parser only makes such names; anything else must never reach a JSON path
+  for (const p of leaf.path) if (!MEMBER.test(p)) throw new Error(`not a member name: ${JSON.stringify(p)}`);
+}
+
 function leafValues(leaf: Leaf): Literal[] | undefined {
+  checkedPath(leaf);
   if (leaf.kind === 'in') return leaf.values;
   return leaf.op === '=' ? [leaf.value] : undefined;
 }
@@ -88,32 +96,66 @@ function jsonpathString(text: string): string {
   return JSON.stringify(text);
 }
 
-/** The jsonpath that finds a leaf's values: lax mode looks into lists on the way. */
-export function leafJsonpath(leaf: Leaf): string | undefined {
+function jsonpathTests(leaf: Leaf): string | undefined {
   const values = leafValues(leaf);
   if (!values) return undefined;
   const w = wanted(values);
-  const tests = [
+  return [
     ...w.texts.map((t) => `@ == ${jsonpathString(t)}`),
     ...w.numbers.map((n) => `@ == ${numberText(n)}`),
     ...w.booleans.map((b) => `@ == ${b}`),
-  ];
-  // [*] after each member takes lists apart (and leaves single values alone, in lax mode); with lax
-  // mode's own unwrapping that reaches through lists nested two deep
-  const path = leaf.path.map((p) => `.${jsonpathString(p)}[*]`).join('');
-  return `lax $${path} ? (${tests.join(' || ')})`;
+  ].join(' || ');
 }
 
-/** PostgreSQL: `doc @? jsonpath`, which the GIN index on the documents answers. */
-export function compilePostgres(filter: Filter | undefined, firstParam: number, docColumn = 'd.doc'): CompiledSql {
-  const params: unknown[] = [];
+// [*] after each member takes lists apart (and leaves single values alone, in lax mode); with lax
+// mode's own unwrapping that reaches through lists nested two deep
+function jsonpathSteps(leaf: Leaf, root: '$' | '@'): string {
+  return root + leaf.path.map((p) => `.${jsonpathString(p)}[*]`).join('');
+}
+
+/** The jsonpath that finds a leaf's matching values, for `doc @? path`. */
+export function leafJsonpath(leaf: Leaf): string | undefined {
+  const tests = jsonpathTests(leaf);
+  return tests === undefined ? undefined : `lax ${jsonpathSteps(leaf, '$')} ? (${tests})`;
+}
+
+/** The whole filter as one jsonpath predicate over the document. */
+export function filterJsonpath(filter: Filter): string {
   function walk(f: Filter): string {
-    if (f.kind === 'and') return `(${walk(f.left)} AND ${walk(f.right)})`;
-    if (f.kind === 'or') return `(${walk(f.left)} OR ${walk(f.right)})`;
-    const path = leafJsonpath(f);
-    if (!path) return 'TRUE';
-    params.push(path);
-    return `(${docColumn} @? $${firstParam + params.length - 1}::jsonpath)`;
+    if (f.kind === 'and') return `(${walk(f.left)} && ${walk(f.right)})`;
+    if (f.kind === 'or') return `(${walk(f.left)} || ${walk(f.right)})`;
+    const tests = jsonpathTests(f);
+    return tests === undefined ? '(1 == 1)' : `exists(${jsonpathSteps(f, '@')} ? (${tests}))`;
   }
-  return { sql: filter ? walk(filter) : 'TRUE', params };
+  return `lax $ ? (${walk(filter)})`;
+}
+
+/** Leaves every match must satisfy: the chain of ANDs from the top. */
+function requiredLeaves(f: Filter, out: Leaf[] = []): Leaf[] {
+  if (f.kind === 'and') {
+    requiredLeaves(f.left, out);
+    requiredLeaves(f.right, out);
+  } else if (f.kind !== 'or') {
+    out.push(f);
+  }
+  return out;
+}
+
+/**
+ * PostgreSQL: the filter as one jsonpath test, which the planner weighs as one condition, so broad
+ * filters (a region, a team type) read the table in order and stop at the page. Required lookups by
+ * an indexed member add a `doc @? path` test that the GIN index answers.
+ */
+export function compilePostgres(filter: Filter | undefined, firstParam: number, docColumn = 'd.doc'): CompiledSql {
+  if (!filter) return { sql: 'TRUE', params: [] };
+  const params: unknown[] = [filterJsonpath(filter)];
+  const parts = [`jsonb_path_exists(${docColumn}, $${firstParam}::jsonpath)`];
+  for (const leaf of requiredLeaves(filter)) {
+    if (leaf.path.length !== 1 || !(INDEXED_MEMBERS as readonly string[]).includes(leaf.path[0])) continue;
+    const path = leafJsonpath(leaf);
+    if (!path) continue;
+    params.push(path);
+    parts.push(`${docColumn} @? $${firstParam + params.length - 1}::jsonpath`);
+  }
+  return { sql: `(${parts.join(' AND ')})`, params };
 }
