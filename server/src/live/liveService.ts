@@ -92,7 +92,10 @@ export function liveReplaysTask(live: LiveSettings) {
       runner = new ReplayRunner(store, clock, replayImporter(publicUrl, (m) => log.warn(m)), { publicUrl, log: (m) => log.warn(m) });
       const empty = ctx.settings.db !== undefined && (await store.size()) === 0;
       const fill = async () => {
-        if (!empty) return;
+        if (!empty) {
+          if (live.cricsheet) log.info(`the store already holds data, so ${live.cricsheet} is not read (it is read only on first start; "stumpora import cricsheet" adds matches)`);
+          return;
+        }
         const began = Date.now();
         if (live.cricsheet) {
           const done = await fillFromArchive(store, clock.now(), live.cricsheet, { publicUrl, log, cancelled: () => stopped });

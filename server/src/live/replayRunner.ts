@@ -38,7 +38,12 @@ interface Running {
   /** Summary of what was last written, so a tick that changes nothing writes nothing. */
   written?: string;
   phase?: ReplayPhase;
+  /** After a failure, the real time before which the replay is not tried again. */
+  retryAt?: number;
 }
+
+/** A replay that failed is tried again after this long (real time), so a lasting fault is not retried every tick. */
+const RETRY_MS = 60_000;
 
 export function phaseAt(entry: Pick<ReplayEntry, 'start'>, timeline: PaceTimeline, now: number): ReplayPhase {
   const elapsed = now - entry.start;
@@ -130,6 +135,7 @@ export class ReplayRunner {
     const now = this.clock.now();
     let listsChanged = false;
     for (const [matchId, r] of [...this.running]) {
+      if (r.retryAt !== undefined && Date.now() < r.retryAt) continue;
       try {
         const phase = phaseAt(r.entry, r.timeline, now);
         if (phase !== r.phase) listsChanged = true;
@@ -141,8 +147,10 @@ export class ReplayRunner {
         }
         await this.write(r, phase, now);
         r.phase = phase;
+        r.retryAt = undefined;
       } catch (error) {
-        this.log(`replay of match ${matchId} failed at ${new Date(now).toISOString()}: ${error instanceof Error ? error.message : String(error)}`);
+        r.retryAt = Date.now() + RETRY_MS;
+        this.log(`replay of match ${matchId} failed at ${new Date(now).toISOString()}, trying again in a minute: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
     if (listsChanged) await this.writeUpcomingSeries();
