@@ -52,14 +52,14 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
 
-const LIMITED: PaceFigures = { ball: 36, extraBall: 28, overChange: 55, wicket: 75, boundary: 12, inningsBreak: 15 * 60 };
+const LIMITED: PaceFigures = { ball: 35, extraBall: 28, overChange: 60, wicket: 75, boundary: 12, inningsBreak: 15 * 60 };
 const FIGURES: Record<string, PaceFigures> = {
   T20: LIMITED,
   IT20: LIMITED,
-  ODI: { ...LIMITED, ball: 37, inningsBreak: 20 * 60 },
-  ODM: { ...LIMITED, ball: 37, inningsBreak: 20 * 60 },
-  Test: { ball: 38, extraBall: 30, overChange: 50, wicket: 90, boundary: 12, inningsBreak: 10 * 60 },
-  MDM: { ball: 38, extraBall: 30, overChange: 50, wicket: 90, boundary: 12, inningsBreak: 10 * 60 },
+  ODI: { ...LIMITED, ball: 36, inningsBreak: 20 * 60 },
+  ODM: { ...LIMITED, ball: 36, inningsBreak: 20 * 60 },
+  Test: { ball: 38, extraBall: 30, overChange: 60, wicket: 90, boundary: 12, inningsBreak: 10 * 60 },
+  MDM: { ball: 38, extraBall: 30, overChange: 60, wicket: 90, boundary: 12, inningsBreak: 10 * 60 },
 };
 
 /** A Test day: three sessions of 30 overs, lunch and tea between them; a change of innings costs two overs. */
