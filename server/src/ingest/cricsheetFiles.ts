@@ -24,7 +24,7 @@ export interface CricsheetPlan {
   problems: CricsheetProblem[];
 }
 
-/** A zip entry larger than this is refused rather than read into memory. */
+/** A match file (or zip entry) larger than this is refused rather than read into memory. */
 const MAX_ENTRY_BYTES = 64 * 1024 * 1024;
 
 function isMatchFileName(name: string): boolean {
@@ -157,6 +157,10 @@ export async function* readCricsheetInputs(plan: CricsheetPlan): AsyncGenerator<
     if (input.kind === 'file') {
       const fileName = basename(input.path);
       try {
+        if ((await stat(input.path)).size > MAX_ENTRY_BYTES) {
+          yield { name: input.path, fileName, error: `larger than ${MAX_ENTRY_BYTES / 1024 / 1024} MiB, too large for a match file` };
+          continue;
+        }
         yield { name: input.path, fileName, bytes: await readFile(input.path) };
       } catch (e) {
         yield { name: input.path, fileName, error: `cannot read (${(e as Error).message})` };
