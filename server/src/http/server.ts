@@ -5,7 +5,7 @@ import fastifyCors from '@fastify/cors';
 import type { QueryableStore } from '../store/types.js';
 import { openStore } from '../store/open.js';
 import { openSqliteStore } from '../store/sqlite.js';
-import { loadTablesDir } from '../store/tables-dir.js';
+import { loadTables, readTablesDir } from '../store/tables-dir.js';
 import { seedIfEmpty, type SeedContext } from '../store/seed.js';
 import { DEFAULT_APP_DIR, DEFAULT_HOST, defaultPublicUrl, type Settings } from '../settings.js';
 import { ROUTE_MODULES } from './routes.js';
@@ -111,16 +111,30 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
   try {
     app = await buildApp(store, settings, options.logger ?? false);
+    const log = app.log;
+    // read first: a bad table file stops the start before anything listens
+    const tableFiles = tables ? readTablesDir(tables) : undefined;
+    const fill = async () => {
+      if (tableFiles) {
+        const n = await loadTables(store, tableFiles, settings.publicUrl);
+        log.info(`serving ${n} documents from ${tables}`);
+      } else if (ownsStore && options.seed !== false) {
+        await (options.seed ?? seedIfEmpty)({ store, publicUrl: settings.publicUrl, log });
+      }
+    };
+    // Documents carry addresses built from the public URL, so it is fixed before anything is loaded;
+    // when it depends on a port still to be picked, the filling waits until the server listens.
+    const knownUrl = Boolean(settings.publicUrl) || port !== 0;
+    if (knownUrl) {
+      if (!settings.publicUrl) settings.publicUrl = defaultPublicUrl(host, port);
+      await fill();
+    }
     const address = await app.listen({ port, host });
     const actualPort = Number(new URL(address).port) || port;
     settings.port = actualPort;
-    // documents carry addresses built from the public URL, so it is fixed before anything is loaded
-    if (!settings.publicUrl) settings.publicUrl = defaultPublicUrl(host, actualPort);
-    if (tables) {
-      const n = await loadTablesDir(store, tables, settings.publicUrl);
-      app.log.info(`serving ${n} documents from ${tables}`);
-    } else if (ownsStore && options.seed !== false) {
-      await (options.seed ?? seedIfEmpty)({ store, publicUrl: settings.publicUrl, log: app.log });
+    if (!knownUrl) {
+      settings.publicUrl = defaultPublicUrl(host, actualPort);
+      await fill();
     }
     for (const task of options.backgroundTasks ?? []) {
       await task.start({ store, settings, log: app.log });

@@ -1,5 +1,6 @@
 // Checks shared by both stores: what may be written, and reading back what was stored.
 import type { Doc, DocWrite } from './types.js';
+import { setOwn } from '../yql/own.js';
 
 export function checkWrite(w: DocWrite): void {
   if (typeof w.table !== 'string' || w.table === '') throw new Error('document write without a table name');
@@ -36,7 +37,7 @@ function storable(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(storable);
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[storableText(k)] = storable(v);
+    for (const [k, v] of Object.entries(value)) setOwn(out, storableText(k), storable(v));
     return out;
   }
   return value;

@@ -1,6 +1,7 @@
 // Loads a directory of table files (`<table name>.json`, a JSON list of documents each) into a store,
 // through the same writes every importer uses. Used by `serve --tables` and to seed an empty store.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { setOwn } from '../yql/own.js';
 import { join } from 'node:path';
 import type { Doc, Store } from './types.js';
 
@@ -22,7 +23,7 @@ function withPublicUrl(value: unknown, publicUrl: string): unknown {
   if (Array.isArray(value)) return value.map((v) => withPublicUrl(v, publicUrl));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = withPublicUrl(v, publicUrl);
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, withPublicUrl(v, publicUrl));
     return out;
   }
   return value;

@@ -1,5 +1,6 @@
 // The reply envelope as the historic service wrote it.
 import { numberText } from './evaluate.js';
+import { setOwn } from './own.js';
 
 export type JsonForm = 'default' | 'new';
 
@@ -22,7 +23,7 @@ function rewrite(value: unknown): unknown {
   }
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = rewrite(v);
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, rewrite(v));
     return out;
   }
   return value;

@@ -112,3 +112,13 @@ describe('the written form of records', () => {
     expect(Object.keys(two.query)).toEqual(['count', 'created', 'lang', 'diagnostics', 'results']);
   });
 });
+
+describe('member names that look like object internals', () => {
+  it('keeps a "__proto__" member as data through narrowing, projection and writing', () => {
+    const doc = JSON.parse('{"__proto__": [{"x": 1}, {"x": 2}], "n": 3}') as Record<string, unknown>;
+    const narrowed = narrow(doc, where('__proto__.x = 2'));
+    const written = writeRecord(project(narrowed, [['__proto__', 'x'], ['n']]), 'default');
+    expect(JSON.stringify(written)).toBe('{"__proto__":{"x":"2"},"n":"3"}');
+    expect(Object.getPrototypeOf(written)).toBe(Object.prototype);
+  });
+});

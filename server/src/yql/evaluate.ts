@@ -1,5 +1,6 @@
 // Evaluation of a filter over one document, the narrowing of lists on the filter's paths, and projection.
 import type { Filter, Leaf, Literal, Path } from './ast.js';
+import { setOwn } from './own.js';
 import { leaves } from './ast.js';
 
 type Json = unknown;
@@ -111,7 +112,7 @@ function walk(value: Json, prefix: Path, all: Leaf[], truth: Map<Leaf, boolean>,
     const next = walk(value[key], [...prefix, key], all, truth, filter);
     if (next !== value[key]) {
       copy ??= { ...value };
-      copy[key] = next;
+      setOwn(copy, key, next);
     }
   }
   return copy ?? value;
@@ -133,18 +134,18 @@ function copyPath(source: Record<string, Json>, target: Record<string, Json>, pa
   if (!Object.prototype.hasOwnProperty.call(source, key)) return;
   const value = source[key];
   if (at === path.length - 1) {
-    target[key] = value;
+    setOwn(target, key, value);
     return;
   }
   if (Array.isArray(value)) {
-    const existing = Array.isArray(target[key]) ? (target[key] as Json[]) : value.map(() => ({}));
+    const existing = Object.prototype.hasOwnProperty.call(target, key) && Array.isArray(target[key]) ? (target[key] as Json[]) : value.map(() => ({}));
     value.forEach((element, i) => {
       if (isObject(element) && isObject(existing[i])) copyPath(element, existing[i] as Record<string, Json>, path, at + 1);
     });
-    target[key] = existing;
+    setOwn(target, key, existing);
   } else if (isObject(value)) {
-    const existing = isObject(target[key]) ? (target[key] as Record<string, Json>) : {};
+    const existing = Object.prototype.hasOwnProperty.call(target, key) && isObject(target[key]) ? (target[key] as Record<string, Json>) : {};
     copyPath(value, existing, path, at + 1);
-    target[key] = existing;
+    setOwn(target, key, existing);
   }
 }
