@@ -3,13 +3,13 @@ import { isLegal } from '../cricket/deliveries.js';
 import { scorecardFromMatch } from '../cricket/scorecard.js';
 import { fixtureIds } from '../cricket/testdata/load.js';
 import { parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
-import { simulateMatch, type SimFormat, type SimMatchSpec } from './simulator.js';
+import { simulateMatch, type SimFormat, type SimMatchSetup } from './simulator.js';
 import { TEAM_NAMES } from './squads.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Any = any;
 
-function spec(i: number, format: SimFormat, seed: string | number = 'batch'): SimMatchSpec {
+function setup(i: number, format: SimFormat, seed: string | number = 'batch'): SimMatchSetup {
   return {
     matchId: String(9_000_000 + i),
     format,
@@ -32,15 +32,15 @@ const NOT_DISMISSED = new Set(['not out', 'retired hurt']);
 describe('simulateMatch', () => {
   it('repeats ball for ball for a seed, and differs for another seed', () => {
     for (const format of ['T20I', 'ODI', 'Test'] as const) {
-      expect(simulateMatch(spec(3, format, 42))).toEqual(simulateMatch(spec(3, format, 42)));
-      expect(simulateMatch(spec(3, format, 43)).innings).not.toEqual(simulateMatch(spec(3, format, 42)).innings);
+      expect(simulateMatch(setup(3, format, 42))).toEqual(simulateMatch(setup(3, format, 42)));
+      expect(simulateMatch(setup(3, format, 43)).innings).not.toEqual(simulateMatch(setup(3, format, 42)).innings);
     }
   });
 
   it('refuses a side playing itself and a malformed date', () => {
-    expect(() => simulateMatch({ ...spec(0, 'ODI'), away: TEAM_NAMES[0] as string })).toThrow(/cannot play itself/);
-    expect(() => simulateMatch({ ...spec(0, 'ODI'), startDate: '1/10/2026' })).toThrow(/YYYY-MM-DD/);
-    expect(() => simulateMatch({ ...spec(0, 'ODI'), home: 'Atlantis' })).toThrow(/Atlantis/);
+    expect(() => simulateMatch({ ...setup(0, 'ODI'), away: TEAM_NAMES[0] as string })).toThrow(/cannot play itself/);
+    expect(() => simulateMatch({ ...setup(0, 'ODI'), startDate: '1/10/2026' })).toThrow(/YYYY-MM-DD/);
+    expect(() => simulateMatch({ ...setup(0, 'ODI'), home: 'Atlantis' })).toThrow(/Atlantis/);
   });
 
   describe.each([
@@ -48,7 +48,7 @@ describe('simulateMatch', () => {
     ['ODI', 30, 50, 10, [200, 340]],
     ['Test', 30, undefined, undefined, [230, 420]],
   ] as const)('a batch of %s matches', (format, count, overs, maxPerBowler, [low, high]) => {
-    const matches = Array.from({ length: count }, (_, i) => asImported(simulateMatch(spec(i, format)), String(9_000_000 + i)));
+    const matches = Array.from({ length: count }, (_, i) => asImported(simulateMatch(setup(i, format)), String(9_000_000 + i)));
 
     it('reads as Cricsheet and its scorecards add up', () => {
       for (const match of matches) {
@@ -106,7 +106,7 @@ describe('simulateMatch', () => {
   });
 
   it('brings declarations, follow-ons and draws into Tests', () => {
-    const tests = Array.from({ length: 60 }, (_, i) => simulateMatch(spec(i, 'Test', 'tests')));
+    const tests = Array.from({ length: 60 }, (_, i) => simulateMatch(setup(i, 'Test', 'tests')));
     expect(tests.some((m) => m.innings.some((i) => i.declared))).toBe(true);
     expect(tests.some((m) => m.innings.length >= 3 && m.innings[1]!.team === m.innings[2]!.team)).toBe(true);
     expect(tests.some((m) => 'result' in m.info.outcome && m.info.outcome.result === 'draw')).toBe(true);

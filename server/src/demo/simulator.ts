@@ -14,7 +14,7 @@ import { OFFICIALS, simTeam, type SimPlayer, type SimTeam } from './squads.js';
 
 export type SimFormat = 'T20I' | 'ODI' | 'Test';
 
-export interface SimMatchSpec {
+export interface SimMatchSetup {
   matchId: string;
   format: SimFormat;
   /** Side playing at home; its grounds host the match. */
@@ -420,15 +420,15 @@ function playerOfMatch(match: CricsheetMatch, winner: string | undefined): strin
 }
 
 /** Simulates one match and returns it as a Cricsheet JSON document. */
-export function simulateMatch(spec: SimMatchSpec): CricsheetMatch {
-  if (spec.home === spec.away) throw new Error(`a side cannot play itself (${spec.home})`);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(spec.startDate) || !Number.isFinite(Date.parse(spec.startDate))) {
-    throw new Error(`start date must be YYYY-MM-DD, got "${spec.startDate}"`);
+export function simulateMatch(setup: SimMatchSetup): CricsheetMatch {
+  if (setup.home === setup.away) throw new Error(`a side cannot play itself (${setup.home})`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(setup.startDate) || !Number.isFinite(Date.parse(setup.startDate))) {
+    throw new Error(`start date must be YYYY-MM-DD, got "${setup.startDate}"`);
   }
-  const random = createRandom(`match/${spec.seed}/${spec.matchId}`);
-  const format = spec.format;
-  const home = simTeam(spec.home);
-  const away = simTeam(spec.away);
+  const random = createRandom(`match/${setup.seed}/${setup.matchId}`);
+  const format = setup.format;
+  const home = simTeam(setup.home);
+  const away = simTeam(setup.away);
   const sides = new Map<string, Side>([
     [home.name, pickXI(random.fork('xi-home'), home, format, home.name)],
     [away.name, pickXI(random.fork('xi-away'), away, format, home.name)],
@@ -502,7 +502,7 @@ export function simulateMatch(spec: SimMatchSpec): CricsheetMatch {
 
   const players: Record<string, string[]> = {};
   const people: Record<string, string> = {};
-  for (const name of [spec.home, spec.away]) {
+  for (const name of [setup.home, setup.away]) {
     const s = side(name);
     players[name] = s.xi.map((p) => p.name);
     for (const p of [...s.xi, ...s.bench]) people[p.name] = p.id;
@@ -516,23 +516,23 @@ export function simulateMatch(spec: SimMatchSpec): CricsheetMatch {
   const [venue, city] = home.grounds[random.int(0, home.grounds.length - 1)] as [string, string];
 
   const match: CricsheetMatch = {
-    meta: { data_version: '1.1.0', created: addDays(spec.startDate, testDays), revision: 1 },
+    meta: { data_version: '1.1.0', created: addDays(setup.startDate, testDays), revision: 1 },
     info: {
       balls_per_over: 6,
       city,
-      dates: Array.from({ length: testDays }, (_, day) => addDays(spec.startDate, day)),
-      event: { name: spec.event.name, ...(spec.event.matchNumber !== undefined ? { match_number: spec.event.matchNumber } : {}) },
+      dates: Array.from({ length: testDays }, (_, day) => addDays(setup.startDate, day)),
+      event: { name: setup.event.name, ...(setup.event.matchNumber !== undefined ? { match_number: setup.event.matchNumber } : {}) },
       gender: 'male',
       match_type: format === 'T20I' ? 'T20' : format,
-      ...(spec.matchTypeNumber !== undefined ? { match_type_number: spec.matchTypeNumber } : {}),
+      ...(setup.matchTypeNumber !== undefined ? { match_type_number: setup.matchTypeNumber } : {}),
       officials: { umpires },
       outcome,
       ...(format !== 'Test' ? { overs: MODELS[format].overs } : {}),
       players,
       registry: { people: registry },
-      season: spec.season,
+      season: setup.season,
       team_type: 'international',
-      teams: [spec.home, spec.away],
+      teams: [setup.home, setup.away],
       toss: { winner: tossWinner, decision },
       venue,
     },
