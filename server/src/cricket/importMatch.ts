@@ -4,7 +4,7 @@ import type { Store } from '../store/types.js';
 import { allocateMatchIds, matchPlayers, type MatchIds } from './ids.js';
 import { matchListDoc, pastOrder, PAST_MATCHES_TABLE } from './matchList.js';
 import { matchSummary } from './matchSummary.js';
-import { operatorInfo, PEOPLE_TABLE, TEAM_INFO_TABLE, type PersonInfo, type TeamInfo } from './people.js';
+import { operatorInfo, PEOPLE_TABLE, TEAM_INFO_TABLE, type OperatorInfo, type PersonInfo, type TeamInfo } from './people.js';
 import { playerMatches, PLAYER_MATCH_TABLE } from './playerMatch.js';
 import { matchProgress } from './progress.js';
 import { scorecardFromMatch, SCORECARD_TABLE } from './scorecard.js';
@@ -25,6 +25,8 @@ export interface ImportMatchOptions {
    * figures) until it is imported again with `listAsPast` true.
    */
   listAsPast?: boolean;
+  /** The operator's details, when the caller has read them already (an import run reads them once). */
+  operator?: OperatorInfo;
 }
 
 export interface ImportMatchResult {
@@ -68,7 +70,7 @@ export async function importMatch(
   const listAsPast = options.listAsPast ?? true;
   const owner = matchOwner(match.id);
   const replaced = (await store.get(MATCH_IMPORT_TABLE, match.id)) !== undefined;
-  const operator = await operatorFor(store, match);
+  const operator = options.operator ?? (await operatorFor(store, match));
   const ids = await store.transaction(async (tx) => {
     await tx.deleteOwner(owner);
     const ids = await allocateMatchIds(tx, match);

@@ -3,11 +3,13 @@ import { readFile } from 'node:fs/promises';
 import { parse } from 'csv-parse/sync';
 import type { Store } from '../store/types.js';
 import {
+  operatorInfo,
   PEOPLE_OWNER,
   PEOPLE_TABLE,
   TEAM_INFO_OWNER,
   TEAM_INFO_TABLE,
   type CaptainInfo,
+  type OperatorInfo,
   type PersonInfo,
   type TeamInfo,
 } from './people.js';
@@ -154,4 +156,11 @@ export async function storeOperatorInfo(store: Store, people?: PersonInfo[], tea
       }
     }
   });
+}
+
+/** All the operator's details in the store, for a run that imports many matches. */
+export async function storedOperatorInfo(store: Store): Promise<OperatorInfo> {
+  const people = (await store.all(PEOPLE_TABLE)) as unknown as PersonInfo[];
+  const teams = (await store.all(TEAM_INFO_TABLE)) as unknown as TeamInfo[];
+  return operatorInfo(people, teams);
 }

@@ -3,7 +3,7 @@
 import type { Doc, DocWrite, Store } from '../store/types.js';
 import { PAST_MATCHES_TABLE } from './matchList.js';
 import { storiesFromMatches, STORIES_OWNER } from './news.js';
-import { operatorInfo, PEOPLE_TABLE, TEAM_INFO_TABLE, type PersonInfo, type TeamInfo } from './people.js';
+import { storedOperatorInfo } from './operatorFiles.js';
 import { PLAYER_MATCH_TABLE, type PlayerMatch } from './playerMatch.js';
 import { playerProfileDocuments, PLAYERS_OWNER } from './profiles.js';
 import { rankingDocuments, RANKINGS_OWNER, type RankedTeamInfo } from './rankings.js';
@@ -73,9 +73,7 @@ export async function rebuildDerived(store: Store, settings: RebuildSettings, op
   const summaries = keep<MatchSummary>(await store.all(MATCH_SUMMARY_TABLE), isSummary, MATCH_SUMMARY_TABLE);
   const records = keep<PlayerMatch>(await store.all(PLAYER_MATCH_TABLE), isPlayerMatch, PLAYER_MATCH_TABLE);
   const pastMatches = await store.all(PAST_MATCHES_TABLE);
-  const people = (await store.all(PEOPLE_TABLE)) as unknown as PersonInfo[];
-  const teamInfo = (await store.all(TEAM_INFO_TABLE)) as unknown as TeamInfo[];
-  const operator = operatorInfo(people, teamInfo);
+  const operator = await storedOperatorInfo(store);
 
   const teams = teamDocuments(summaries, operator.team, settings.publicUrl);
   const byTeamId = new Map<number, RankedTeamInfo>();

@@ -2,6 +2,7 @@
 // bad file is reported and skipped while the others go in; then the cross-match tables are rebuilt once.
 import type { Store } from '../store/types.js';
 import { importMatch, MATCH_IMPORT_TABLE, type ImportSettings } from '../cricket/importMatch.js';
+import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
 import { CricsheetError, parseCricsheet, matchIdFromFileName } from './cricsheet.js';
 import { planCricsheetInputs, readCricsheetInputs, type CricsheetProblem } from './cricsheetFiles.js';
@@ -42,6 +43,7 @@ export async function importCricsheet(
   };
   plan.problems.forEach(skip);
   options.onProgress?.(0, plan.total);
+  const operator = await storedOperatorInfo(store);
   let done = 0;
   for await (const item of readCricsheetInputs(plan)) {
     try {
@@ -69,7 +71,7 @@ export async function importCricsheet(
         continue;
       }
       try {
-        const r = await importMatch(store, match, settings);
+        const r = await importMatch(store, match, settings, { operator });
         if (r.replaced) report.replaced += 1;
         else report.imported += 1;
       } catch (e) {
