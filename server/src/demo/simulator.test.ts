@@ -53,7 +53,7 @@ describe('simulateMatch', () => {
     it('reads as Cricsheet and its scorecards add up', () => {
       for (const match of matches) {
         const doc = scorecardFromMatch(match, fixtureIds(match)) as Any;
-        expect(doc.past_ings).toHaveLength(match.innings.length);
+        expect(doc.past_ings).toHaveLength(match.innings.filter((i) => !i.super_over).length);
         for (const inn of doc.past_ings as Any[]) {
           const a = inn.s.a;
           const rows = inn.d.a.t as Any[];
@@ -70,8 +70,11 @@ describe('simulateMatch', () => {
 
     it('plays by the laws: six legal balls an over, no bowler twice running, innings end by overs, all out or target', () => {
       for (const match of matches) {
+        const main = match.innings.filter((i) => !i.super_over);
         match.innings.forEach((inn, k) => {
-          if (overs !== undefined) expect(inn.overs.length).toBeLessThanOrEqual(overs);
+          const limit = inn.super_over ? 1 : overs;
+          const wicketsLimit = inn.super_over ? 2 : 10;
+          if (limit !== undefined) expect(inn.overs.length).toBeLessThanOrEqual(limit);
           inn.overs.forEach((over, o) => {
             const legal = over.deliveries.filter((d) => isLegal(d)).length;
             if (o < inn.overs.length - 1) expect(legal).toBe(6);
@@ -81,8 +84,9 @@ describe('simulateMatch', () => {
           });
           const wickets = inn.overs.flatMap((o) => o.deliveries).filter((d) => d.wickets?.length).length;
           const lastOver = inn.overs[inn.overs.length - 1];
-          const ended = wickets === 10 || inn.declared || (overs !== undefined && inn.overs.length === overs && lastOver?.deliveries.filter((d) => isLegal(d)).length === 6);
-          const chasing = k === match.innings.length - 1;
+          const ended = wickets === wicketsLimit || inn.declared || (limit !== undefined && inn.overs.length === limit && lastOver?.deliveries.filter((d) => isLegal(d)).length === 6);
+          // The side batting last (in the match or in a super over) may stop once it has won.
+          const chasing = inn.super_over ? (k - main.length) % 2 === 1 : k === main.length - 1;
           if (!chasing) expect(ended, `${match.id} innings ${k + 1}`).toBe(true);
         });
       }
@@ -103,6 +107,18 @@ describe('simulateMatch', () => {
       const caught = deliveries.flatMap((d) => d.wickets ?? []).filter((w) => w.kind === 'caught');
       expect(caught.every((w) => w.fielders?.length === 1)).toBe(true);
     });
+  });
+
+  it('settles a tied limited-overs match with super overs', () => {
+    const tied = Array.from({ length: 400 }, (_, i) => simulateMatch(setup(i, 'T20I', 'ties'))).find((m) => m.innings.some((i) => i.super_over));
+    expect(tied).toBeDefined();
+    const m = asImported(tied!, '9000998');
+    const supers = m.innings.filter((i) => i.super_over);
+    expect(supers.length % 2).toBe(0);
+    expect(supers[0]!.team).toBe(m.innings[1]!.team);
+    expect(m.info.outcome).toMatchObject({ result: 'tie', eliminator: expect.any(String) });
+    const doc = scorecardFromMatch(m, fixtureIds(m)) as Any;
+    expect(doc.result).toMatchObject({ r: 3, eliminator: fixtureIds(m).teams[m.info.outcome.eliminator!] });
   });
 
   it('brings declarations, follow-ons and draws into Tests', () => {

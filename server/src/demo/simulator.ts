@@ -65,6 +65,8 @@ interface Side {
 interface InningsPlan {
   batting: Side;
   bowling: Side;
+  /** Wickets that end the innings: 10, or 2 in a super over. */
+  maxWickets?: number;
   number: number;
   maxOvers?: number;
   /** Runs needed to win, for the last innings of a match. */
@@ -251,7 +253,7 @@ function simulateInnings(random: Random, format: SimFormat, plan: InningsPlan): 
         wickets++;
         const outIsStriker = wicket.player_out === striker.name;
         const incoming = order[nextIn++];
-        if (!incoming || wickets >= 10) {
+        if (!incoming || wickets >= (plan.maxWickets ?? 10)) {
           allOut = true;
           break;
         }
@@ -388,6 +390,38 @@ function dismissal(random: Random, format: SimFormat, plan: InningsPlan, ball: B
   return { ...base, runs: { batter: batterRuns, extras: 0, total: batterRuns }, wickets: [wicket] };
 }
 
+/** The best batters first, for a super over. */
+function superOverSide(side: Side): Side {
+  return { ...side, xi: [...side.xi].sort((a, b) => b.batting - a.batting) };
+}
+
+/**
+ * A tied limited-overs match goes to super overs: one over a side, two wickets, the side that batted
+ * second bats first; tied again, another, up to three; then the side with more boundaries wins.
+ */
+function superOvers(random: Random, format: SimFormat, first: Side, second: Side, innings: CricsheetInnings[]): CricsheetOutcome {
+  const boundaries = new Map<string, number>([[first.team.name, 0], [second.team.name, 0]]);
+  const count = (inn: CricsheetInnings) =>
+    inn.overs.flatMap((o) => o.deliveries).filter((d) => !d.runs.non_boundary && (d.runs.batter === 4 || d.runs.batter === 6)).length;
+  for (const inn of innings) boundaries.set(inn.team, (boundaries.get(inn.team) ?? 0) + count(inn));
+  let [batsFirst, batsSecond] = [second, first];
+  for (let round = 0; round < 3; round++) {
+    const one = simulateInnings(random, format, { batting: superOverSide(batsFirst), bowling: batsSecond, number: 3 + round * 2, maxOvers: 1, maxWickets: 2 });
+    one.innings.super_over = true;
+    innings.push(one.innings);
+    const two = simulateInnings(random, format, { batting: superOverSide(batsSecond), bowling: batsFirst, number: 4 + round * 2, maxOvers: 1, maxWickets: 2, target: one.runs + 1 });
+    two.innings.super_over = true;
+    innings.push(two.innings);
+    for (const inn of [one.innings, two.innings]) boundaries.set(inn.team, (boundaries.get(inn.team) ?? 0) + count(inn));
+    if (two.runs > one.runs) return { result: 'tie', eliminator: batsSecond.team.name };
+    if (two.runs < one.runs) return { result: 'tie', eliminator: batsFirst.team.name };
+    [batsFirst, batsSecond] = [batsSecond, batsFirst];
+  }
+  const a = boundaries.get(first.team.name) ?? 0;
+  const b = boundaries.get(second.team.name) ?? 0;
+  return { result: 'tie', eliminator: a >= b ? first.team.name : second.team.name };
+}
+
 function addDays(date: string, days: number): string {
   const ms = Date.parse(`${date}T00:00:00Z`) + days * 86_400_000;
   return new Date(ms).toISOString().slice(0, 10);
@@ -454,7 +488,7 @@ export function simulateMatch(setup: SimMatchSetup): CricsheetMatch {
     two.innings.target = { overs: maxOvers, runs: target };
     innings.push(two.innings);
     if (two.runs >= target) outcome = { winner: second, by: { wickets: 10 - two.wickets } };
-    else if (two.runs === one.runs) outcome = { result: 'tie' };
+    else if (two.runs === one.runs) outcome = superOvers(play, format, side(first), side(second), innings);
     else outcome = { winner: first, by: { runs: one.runs - two.runs } };
   } else {
     const clock: TestClock = { used: 0 };

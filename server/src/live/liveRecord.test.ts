@@ -142,6 +142,24 @@ describe('liveRecord', () => {
     expect(end.result.r).toBeGreaterThan(0);
   });
 
+  it('plays out a super over after a tie, then ends with the side that won it', () => {
+    const tie = Array.from({ length: 400 }, (_, i) =>
+      simulateMatch({ matchId: String(9_000_000 + i), format: 'T20I', home: 'India', away: 'Australia', startDate: '2026-12-01', event: { name: 'x' }, season: '2026/27', seed: 'ties' }),
+    ).find((m) => m.innings.some((i) => i.super_over))!;
+    const id = String(9_000_000 + Number(tie.info.match_type_number ?? 0));
+    const match = parseCricsheet(JSON.stringify(tie), `${id}.json`, id);
+    const timeline = paceMatch(match);
+    const balls = deliveriesOf(match);
+    const firstSuper = balls.findIndex((b) => match.innings[b.innings]!.super_over);
+    expect(timeline.breaks.some((b) => b.kind === 'super over' && b.afterBall === firstSuper - 1)).toBe(true);
+    const during = liveRecord(match, fixtureIds(match), timeline, { balls: firstSuper + 1, elapsed: timeline.ballTimes[firstSuper]! }) as Any;
+    expect(during.ms).toBe('Super Over');
+    expect(during.past_ings).toHaveLength(2);
+    expect(during.result).toBeUndefined();
+    const end = liveRecord(match, fixtureIds(match), timeline, { balls: balls.length, elapsed: timeline.duration }) as Any;
+    expect(end.result).toMatchObject({ r: 3, eliminator: fixtureIds(match).teams[match.info.outcome.eliminator!] });
+  });
+
   it('before the first ball shows the toss and no innings', () => {
     const match = simulated('T20I');
     const doc = liveRecord(match, fixtureIds(match), paceMatch(match), { balls: 0, elapsed: 0 }) as Any;
