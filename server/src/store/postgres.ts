@@ -1,7 +1,7 @@
 // The PostgreSQL document store. Documents are kept as JSON text (member order as written) with a
 // GIN index over their jsonb form, which answers the filters' jsonpath tests.
 import pg from 'pg';
-import { AsyncLocalStorage } from 'node:async_hooks';
+import { guardWriter, WriteLock } from './write-lock.js';
 import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { compilePostgres } from './sql-filter.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
@@ -105,7 +105,7 @@ function writer(db: Queryable, allocate: (kind: string, name: string) => Promise
 }
 
 export class PostgresStore implements QueryableStore {
-  private readonly scope = new AsyncLocalStorage<{ client: pg.PoolClient; writer: StoreWriter }>();
+  private readonly scope = new WriteLock<{ client: pg.PoolClient; writer: StoreWriter }>();
   private readonly direct: StoreWriter;
 
   constructor(private readonly pool: pg.Pool) {
@@ -113,10 +113,10 @@ export class PostgresStore implements QueryableStore {
   }
 
   private db(): Queryable {
-    return this.scope.getStore()?.client ?? this.pool;
+    return this.scope.current()?.client ?? this.pool;
   }
   private w(): StoreWriter {
-    return this.scope.getStore()?.writer ?? this.direct;
+    return this.scope.current()?.writer ?? this.direct;
   }
 
   /** Ids are handed out under a per-kind advisory lock, so concurrent writers never clash. */
@@ -165,19 +165,21 @@ export class PostgresStore implements QueryableStore {
   }
 
   async transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> {
-    const inside = this.scope.getStore();
+    const inside = this.scope.current();
     if (inside) return fn(inside.writer);
     const client = await this.pool.connect();
-    const tx = writer(client, (kind, name) => this.allocateIn(client, kind, name));
+    let open = true;
+    const tx = guardWriter(writer(client, (kind, name) => this.allocateIn(client, kind, name)), () => open);
     try {
       await client.query('BEGIN');
-      const result = await this.scope.run({ client, writer: tx }, () => fn(tx));
+      const result = await this.scope.within({ client, writer: tx }, () => fn(tx));
       await client.query('COMMIT');
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
+      open = false;
       client.release();
     }
   }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { compileSqlite, INDEXED_MEMBERS } from './sql-filter.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
-import { WriteLock } from './write-lock.js';
+import { guardWriter, WriteLock } from './write-lock.js';
 import { checkWrite, parseStored, storedText } from './checks.js';
 
 type DB = Database.Database;
@@ -205,7 +205,8 @@ export class SqliteStore implements QueryableStore {
     if (this.closed) throw new Error('the store is closed');
     return this.lock.exclusive(async () => {
       this.writer.exec('BEGIN IMMEDIATE');
-      const tx = makeWriter(this.ws, this.writer);
+      let open = true;
+      const tx = guardWriter(makeWriter(this.ws, this.writer), () => open);
       try {
         const result = await this.lock.within(tx, () => fn(tx));
         this.writer.exec('COMMIT');
@@ -213,6 +214,8 @@ export class SqliteStore implements QueryableStore {
       } catch (err) {
         if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
         throw err;
+      } finally {
+        open = false;
       }
     });
   }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { Doc, DocWrite, QueryableStore } from './types.js';
+import type { Doc, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { openSqliteStore } from './sqlite.js';
 import { openPostgresStore } from './postgres.js';
 import { parseStatement } from '../yql/parse.js';
@@ -130,6 +130,26 @@ describe.each(backends)('%s store', (_name, make) => {
     release();
     await running;
     expect(await store.get('vis.t', 'k')).toEqual({ v: 1 });
+  });
+
+  it('keeps work that outlives a transaction out of it, and refuses its writer afterwards', async () => {
+    let strayDone!: Promise<void>;
+    let kept!: StoreWriter;
+    await store.transaction(async (tx) => {
+      kept = tx;
+      // scheduled inside the transaction, runs after it: must not join the next one
+      strayDone = new Promise((resolve, reject) => setTimeout(() => store.put(doc('stray.t', 'late', 1, { v: 1 })).then(resolve, reject), 30));
+    });
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.put(doc('stray.t', 'doomed', 2, { v: 2 }));
+        await new Promise((r) => setTimeout(r, 80));
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    await strayDone;
+    expect(await store.all('stray.t')).toEqual([{ v: 1 }]);
+    await expect(kept.put(doc('stray.t', 'x', 3, {}))).rejects.toThrow(/transaction has ended/);
   });
 
   it('replaces an owner\'s documents across tables, leaving other owners alone', async () => {

@@ -4,11 +4,15 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 export class WriteLock<Tx> {
   private tail: Promise<void> = Promise.resolve();
-  private readonly scope = new AsyncLocalStorage<Tx>();
+  private readonly scope = new AsyncLocalStorage<{ tx: Tx; open: boolean }>();
 
-  /** The transaction the caller runs inside, if any. */
+  /**
+   * The transaction the caller runs inside, if it is still open. Work that a transaction started but
+   * that outlives it (a timer, a stray promise) is outside it again.
+   */
   current(): Tx | undefined {
-    return this.scope.getStore();
+    const box = this.scope.getStore();
+    return box?.open ? box.tx : undefined;
   }
 
   /** Runs `fn` alone; a caller already inside a transaction runs it there at once. */
@@ -25,8 +29,27 @@ export class WriteLock<Tx> {
     }
   }
 
-  /** Runs `fn` with `tx` as the current transaction of its async scope. */
-  within<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
-    return this.scope.run(tx, fn);
+  /** Runs `fn` with `tx` as the current transaction of its async scope, until `fn` settles. */
+  async within<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
+    const box = { tx, open: true };
+    try {
+      return await this.scope.run(box, fn);
+    } finally {
+      box.open = false;
+    }
   }
+}
+
+/** A transaction's writer that refuses to work once its transaction has ended. */
+export function guardWriter<W extends object>(writer: W, isOpen: () => boolean): W {
+  return new Proxy(writer, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (!isOpen()) return Promise.reject(new Error('the transaction has ended: write through the store instead'));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
 }
