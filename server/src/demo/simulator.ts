@@ -337,7 +337,7 @@ function simulateBall(random: Random, format: SimFormat, model: FormatModel, pla
   const quality = ball.striker.batting;
   const settling = ball.faced < 8;
   let wicketP = model.wicket * (1.9 - 1.2 * quality) * (0.6 + 0.8 * ball.bowler.bowling) * (settling ? 1.25 : 1);
-  wicketP *= ball.urgency > 1 ? ball.urgency ** 0.9 : ball.urgency ** 0.5;
+  wicketP *= ball.urgency > 1 ? ball.urgency ** 1.6 : ball.urgency ** 0.5;
   if (!noBall && random.chance(wicketP)) return dismissal(random, format, plan, ball, base);
   if (!noBall && random.chance(model.bye + model.legBye)) {
     const kind = random.chance(model.bye / (model.bye + model.legBye)) ? 'byes' : 'legbyes';
