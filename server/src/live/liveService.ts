@@ -5,9 +5,9 @@ import { rebuildDerived } from '../cricket/rebuild.js';
 import { fillFromArchive } from '../demo/archiveFill.js';
 import { fillDefaultSeason, topUpSeason } from '../demo/defaultSeason.js';
 import type { QueryableStore } from '../store/types.js';
-import { assertSpeed } from './clock.js';
+import { assertSpeed, type RealClock } from './clock.js';
 import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
-import { openServiceClock } from './serviceClock.js';
+import { openServiceClock, recordClock } from './serviceClock.js';
 
 export const LIVE_ENV = { speed: 'STUMPORA_SPEED', cricsheet: 'STUMPORA_CRICSHEET' } as const;
 
@@ -76,6 +76,7 @@ export interface LiveTaskContext {
 /** The background task of `serve` that runs the clock and the replays. */
 export function liveReplaysTask(live: LiveSettings) {
   let runner: ReplayRunner | undefined;
+  let running: { store: QueryableStore; clock: RealClock } | undefined;
   let starting: Promise<void> | undefined;
   let topUp: NodeJS.Timeout | undefined;
   let toppingUp: Promise<void> | undefined;
@@ -89,6 +90,7 @@ export function liveReplaysTask(live: LiveSettings) {
       const { store, log } = ctx;
       const publicUrl = ctx.settings.publicUrl;
       const clock = await openServiceClock(store, live.speed);
+      running = { store, clock };
       runner = new ReplayRunner(store, clock, replayImporter(publicUrl, (m) => log.warn(m)), { publicUrl, log: (m) => log.warn(m) });
       const empty = ctx.settings.db !== undefined && (await store.size()) === 0;
       const fill = async () => {
@@ -105,9 +107,12 @@ export function liveReplaysTask(live: LiveSettings) {
           log.info(`the store was empty: simulated a season of ${r.past} recent matches, ${r.live} live now and ${r.upcoming} upcoming (${Date.now() - began} ms)`);
         }
       };
-      // The simulated season goes on: a new tour whenever the fixtures run low.
+      // Every minute: note the clock for a restart, and keep the simulated season going with a new
+      // tour whenever the fixtures run low.
       const supply = () => {
-        if (stopped || toppingUp) return;
+        if (stopped) return;
+        recordClock(store, clock).catch((error: unknown) => log.warn(`could not record the clock: ${error instanceof Error ? error.message : String(error)}`));
+        if (toppingUp) return;
         toppingUp = topUpSeason(store, clock.now(), { publicUrl, log: (m) => log.warn(m) })
           .then((n) => {
             if (n > 0) log.info(`scheduled ${n} more simulated matches`);
@@ -132,6 +137,7 @@ export function liveReplaysTask(live: LiveSettings) {
       await starting;
       await toppingUp;
       await runner?.stop();
+      if (running) await recordClock(running.store, running.clock).catch(() => {});
     },
   };
 }
