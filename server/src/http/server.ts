@@ -1,5 +1,5 @@
 // Assembles and starts the query service: plugins, then the store, then the routes.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import type { QueryableStore } from '../store/types.js';
@@ -44,11 +44,15 @@ export interface RunningService {
 export async function buildApp(store: QueryableStore, settings: Settings, logger: boolean): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
-    // the app's statements are short; anything near this is not a real client
-    maxParamLength: 500,
     routerOptions: { ignoreTrailingSlash: true },
     // one line per request, written when the reply is done (below)
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
+    // requests Fastify cannot even route (a bad percent escape in the path) get the same error body
+    frameworkErrors: (err, req, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      req.log.info({ method: req.method, url: req.url, status: 400, remote: req.ip }, 'request');
+      void reply.code(400).type('application/json; charset=utf-8').send(errorReply(`Bad request: ${err.message}`));
+    },
   });
   app.addHook('onResponse', (req, reply, done) => {
     req.log.info(

@@ -182,6 +182,7 @@ describe('the app and the service\'s other addresses', () => {
     ['/assets/missing.js', 404, /Not found/],
     ['/v1/public/other', 404, /"error"/],
     ['/healthz', 200, /"status":"ok"/],
+    ['/%zz', 400, /^\{"error":\{"lang":"en-US","description":"Bad request/], // a path Fastify cannot decode
   ])('%s → %i', async (path, status, body) => {
     const reply = await rawGet(service.url, path);
     expect(reply.status).toBe(status);
