@@ -105,6 +105,9 @@ export const serve: Command = {
       backgroundTasks: [...BACKGROUND_TASKS, liveReplaysTask(live)],
     });
     service.app.log.info(`stumpora is serving at ${service.url} (public address ${service.settings.publicUrl})`);
+    // a promise some background work forgot to handle is a bug to log, not a reason to stop serving
+    const onRejection = (reason: unknown) => service.app.log.error({ err: reason }, 'unhandled rejection (the service keeps running)');
+    process.on('unhandledRejection', onRejection);
 
     await new Promise<void>((resolve) => {
       let stopping = false;
@@ -120,6 +123,7 @@ export const serve: Command = {
       process.once('SIGINT', () => stop('SIGINT'));
       process.once('SIGTERM', () => stop('SIGTERM'));
     });
+    process.off('unhandledRejection', onRejection);
     return 0;
   },
 };
