@@ -102,8 +102,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     newsFeeds: base.newsFeeds ?? [],
   };
   const tasks: BackgroundTask[] = [];
-  const close = async () => {
-    for (const task of tasks.reverse()) {
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= shutDown());
+  const shutDown = async () => {
+    for (const task of [...tasks].reverse()) {
       try {
         await task.stop();
       } catch (err) {
