@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { startService, type RunningService } from './server.js';
 import { appKeys, rawGet, yqlPath } from './test-client.js';
 import { openSqliteStore } from '../store/sqlite.js';
+import pg from 'pg';
 
 const TABLES = fileURLToPath(new URL('../../fixtures/tables', import.meta.url));
 
@@ -34,23 +35,24 @@ async function ask(q: string, extra: Record<string, string> = {}) {
 const RANKING = (mtype: string) =>
   `select TeamId, TeamName, ShortName, TeamLogoPath, Ranking from cricket.teams where Ranking.mtype IN ('${mtype}')`;
 
+const CATALOGUE: [string, string, 'one' | 'many'][] = [
+  ['select * from cricket.scorecard.live', 'Scorecard', 'many'],
+  ['select * from cricket.past_matches(0,15)', 'Match', 'many'],
+  ['select * from cricket.upcoming_matches(0,15)', 'Match', 'many'],
+  ['select * from cricket.series.past(0,15)', 'Series', 'many'],
+  ['select * from cricket.series.upcoming(0,15)', 'Series', 'many'],
+  [RANKING('Test'), 'Team', 'many'],
+  [RANKING('ODI'), 'Team', 'many'],
+  [RANKING('T20'), 'Team', 'many'],
+  ["select * from cricket.teams(0,100) where team_type='InternationalODIMens'", 'Team', 'many'],
+  ['select * from cricket.team.profile where team_id=6', 'TeamProfile', 'one'],
+  ['select * from cricket.news(0,15) where region="in" and thumb_width="300" and thumb_height="300"', 'item', 'many'],
+  ['select * from cricket.scorecard where match_id=800201', 'Scorecard', 'one'],
+  ['select * from cricket.player.profile where player_id=1001', 'PlayerProfile', 'one'],
+];
+
 describe('the statements the app sends', () => {
-  const catalogue: [string, string, 'one' | 'many'][] = [
-    ['select * from cricket.scorecard.live', 'Scorecard', 'many'],
-    ['select * from cricket.past_matches(0,15)', 'Match', 'many'],
-    ['select * from cricket.upcoming_matches(0,15)', 'Match', 'many'],
-    ['select * from cricket.series.past(0,15)', 'Series', 'many'],
-    ['select * from cricket.series.upcoming(0,15)', 'Series', 'many'],
-    [RANKING('Test'), 'Team', 'many'],
-    [RANKING('ODI'), 'Team', 'many'],
-    [RANKING('T20'), 'Team', 'many'],
-    ["select * from cricket.teams(0,100) where team_type='InternationalODIMens'", 'Team', 'many'],
-    ['select * from cricket.team.profile where team_id=6', 'TeamProfile', 'one'],
-    ['select * from cricket.news(0,15) where region="in" and thumb_width="300" and thumb_height="300"', 'item', 'many'],
-    ['select * from cricket.scorecard where match_id=800201', 'Scorecard', 'one'],
-    ['select * from cricket.player.profile where player_id=1001', 'PlayerProfile', 'one'],
-  ];
-  it.each(catalogue)('%s', async (q, member, shape) => {
+  it.each(CATALOGUE)('%s', async (q, member, shape) => {
     const { status, headers, json } = await ask(q);
     expect(status).toBe(200);
     expect(headers['content-type']).toMatch(/^application\/json/);
@@ -111,6 +113,49 @@ describe('the statements the app sends', () => {
     const { status, json } = await ask('select * from cricket.scorecard where match_id=424242', { diagnostics: 'false' });
     expect(status).toBe(200);
     expect(json).toEqual({ query: { count: 0, created: expect.any(String), lang: 'en-US', results: null } });
+  });
+});
+
+const PG_URL = process.env.STUMPORA_TEST_PG_URL;
+describe.skipIf(!PG_URL)('the same statements on PostgreSQL', () => {
+  if (!PG_URL) console.warn('STUMPORA_TEST_PG_URL is not set: the statements are not checked on PostgreSQL');
+  const schema = `stumpora_http_${process.pid}_${Date.now()}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: PG_URL });
+    await client.connect();
+    await client.query(sql).finally(() => client.end());
+  };
+  let onPg: RunningService;
+  beforeAll(async () => {
+    await admin(`CREATE SCHEMA "${schema}"`);
+    const db = `${PG_URL}${PG_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    // the same public address, so the documents are the same byte for byte
+    onPg = await startService({ port: 0, host: '127.0.0.1', db, settings: { publicUrl: service.settings.publicUrl } });
+  });
+  afterAll(async () => {
+    await onPg?.close();
+    await admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  });
+
+  it('answers every statement exactly as the in-memory tables do', async () => {
+    const statements = [
+      ...CATALOGUE.map(([q]) => q),
+      'select * from cricket.scorecard where teams.squad.i = 3005',
+      "select mid, teams.fn from cricket.scorecard where past_ings.s.a.fo = 1 or result.how = 'Drawn'",
+      'select * from cricket.news(20,10) where region != "uk"',
+    ];
+    for (const q of statements) {
+      for (const form of ['default', 'new']) {
+        const keys = { q, ...(form === 'new' ? { jsonCompat: 'new' } : {}) };
+        const [mem, db] = await Promise.all([rawGet(service.url, yqlPath(keys)), rawGet(onPg.url, yqlPath(keys))]);
+        const results = (text: string) => {
+          const { query } = JSON.parse(text);
+          return { count: query.count, results: query.results };
+        };
+        expect(db.status, q).toBe(200);
+        expect(results(db.text), `${q} (${form})`).toEqual(results(mem.text));
+      }
+    }
   });
 });
 
