@@ -23,7 +23,7 @@ test: install
 	bash scripts/test.sh
 
 bench: build
-	node bench/run.mjs
+	npx tsx bench/run.ts
 
 clean:
 	rm -rf app/dist server/dist

@@ -1,0 +1,49 @@
+// The query service under measurement, in a process of its own so the load generator does not share
+// its event loop. Started by service-process.ts; reports its address and ids over the IPC channel and
+// stops when the channel closes.
+import { startService } from '../../server/src/http/server.js';
+import { openSqliteStore } from '../../server/src/store/sqlite.js';
+import { fillWorld, pickIds, type WorldKind } from './world.js';
+
+process.on('warning', (w) => {
+  if (!w.name.startsWith('Fastify')) console.error(`${w.name}: ${w.message}`);
+});
+
+const [kind, sample] = process.argv.slice(2) as [WorldKind, string | undefined];
+
+async function main(): Promise<void> {
+  if (!process.send) throw new Error('start this through service-process.ts (it needs an IPC channel)');
+  const store = openSqliteStore({ warn: (m) => console.error(m) });
+  let stopping = false;
+  try {
+    await fillWorld(store, kind, sample);
+    const ids = await pickIds(store);
+    const documents = await store.size();
+    const service = await startService({ store, host: '127.0.0.1', port: 0, seed: false, logger: false });
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      service
+        .close()
+        .then(() => store.close())
+        .then(
+          () => process.exit(0),
+          (err: unknown) => {
+            console.error(`the benchmark service did not stop cleanly: ${String(err)}`);
+            process.exit(1);
+          },
+        );
+    };
+    process.on('disconnect', stop);
+    process.on('SIGTERM', stop);
+    process.send({ url: service.url, ids, documents });
+  } catch (err) {
+    await store.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`the benchmark service could not start: ${err instanceof Error ? err.stack : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,107 @@
+// The same statements answered by the query engine on the SQLite store and on PostgreSQL, both filled
+// with the same simulated season, without HTTP in between: the ratio is PostgreSQL's time over
+// SQLite's for the same work.
+import pg from 'pg';
+import { openSqliteStore } from '../server/src/store/sqlite.js';
+import { openPostgresStore } from '../server/src/store/postgres.js';
+import { runStatement } from '../server/src/yql/engine.js';
+import { envelope } from '../server/src/yql/envelope.js';
+import type { QueryableStore } from '../server/src/store/types.js';
+import type { BenchContext } from './lib/context.js';
+import { fixed, percentile, printTable, ratio, since } from './lib/stats.js';
+import { catalogue, fillWorld, pickIds, type WorldIds } from './lib/world.js';
+
+const ROUNDS = 300;
+const WARMUP = 30;
+/** Each statement stops after this long on one store, whatever it has done. */
+const MAX_MS = 2000;
+
+interface Timing {
+  p50: number;
+  p99: number;
+  records: number;
+}
+
+/** Sequential runs of `work`, each timed alone: one request's worth of store work at a time. */
+async function time(work: () => Promise<number>): Promise<Timing> {
+  let records = 0;
+  for (let i = 0; i < WARMUP; i++) records = await work();
+  const samples: number[] = [];
+  const start = performance.now();
+  while (samples.length < ROUNDS && since(start) < MAX_MS) {
+    const t = performance.now();
+    await work();
+    samples.push(since(t));
+  }
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99), records };
+}
+
+/** What a request asks of the engine: the statement's documents, written into the reply's text. */
+async function answer(store: QueryableStore, statement: string): Promise<number> {
+  const r = await runStatement(store, statement);
+  JSON.stringify(envelope({ member: r.member, records: r.records, form: 'default', created: new Date() }));
+  return r.records.length;
+}
+
+async function measure(store: QueryableStore, ids: WorldIds): Promise<Map<string, Timing>> {
+  const out = new Map<string, Timing>();
+  // The health check's one store read: the floor of any request on this store.
+  out.set('store.size()', await time(async () => (await store.size(), 0)));
+  for (const [name, statement] of catalogue(ids)) out.set(name, await time(() => answer(store, statement)));
+  return out;
+}
+
+async function filled(store: QueryableStore & { analyze?(): Promise<void> }): Promise<WorldIds> {
+  await fillWorld(store, 'season');
+  // Fresh planner statistics on both, instead of whenever autovacuum next gets round to it.
+  await store.analyze?.();
+  return pickIds(store);
+}
+
+/** A schema of its own in the given database, dropped afterwards, so a shared test database is left as it was. */
+async function withSchema<T>(url: string, fn: (schemaUrl: string) => Promise<T>): Promise<T> {
+  const schema = `stumpora_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA "${schema}"`);
+    const schemaUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    return await fn(schemaUrl);
+  } finally {
+    await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch((err: Error) => console.error(`could not drop schema ${schema}: ${err.message}`));
+    await admin.end();
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  if (!ctx.postgresUrl) {
+    console.log('STUMPORA_TEST_PG_URL is not set: SQLite and PostgreSQL are not compared');
+    return;
+  }
+  const sqlite = openSqliteStore();
+  let lite: Map<string, Timing>;
+  let ids: WorldIds;
+  try {
+    ids = await filled(sqlite);
+    lite = await measure(sqlite, ids);
+  } finally {
+    await sqlite.close();
+  }
+  const postgres = await withSchema(ctx.postgresUrl, async (url) => {
+    const store = await openPostgresStore(url);
+    try {
+      const pgIds = await filled(store);
+      if (JSON.stringify(pgIds) !== JSON.stringify(ids)) throw new Error(`the two stores were filled differently (${JSON.stringify(ids)} against ${JSON.stringify(pgIds)})`);
+      return await measure(store, pgIds);
+    } finally {
+      await store.close();
+    }
+  });
+  console.log(`Simulated season on both stores; one request at a time, up to ${ROUNDS} runs each; ratio = PostgreSQL p50 ÷ SQLite p50`);
+  const rows = [...lite].map(([name, l]) => {
+    const p = postgres.get(name) as Timing;
+    if (p.records !== l.records) console.log(`  note: ${name} found ${l.records} records on SQLite but ${p.records} on PostgreSQL`);
+    return [name, name === 'store.size()' ? '-' : String(l.records), fixed(l.p50, 3), fixed(l.p99, 3), fixed(p.p50, 3), fixed(p.p99, 3), ratio(p.p50 / l.p50)];
+  });
+  printTable(['work', 'records', 'SQLite p50 ms', 'p99 ms', 'PostgreSQL p50 ms', 'p99 ms', 'ratio'], rows);
+}
