@@ -250,7 +250,7 @@ export class SqliteStore implements QueryableStore {
 
   async select(q: DocQuery): Promise<Doc[]> {
     const { sql, params } = compileSqlite(q.filter, q.table);
-    const stmt = this.readDb().prepare(`SELECT key, doc FROM docs AS d WHERE d.tbl = ? AND ${sql} ORDER BY d.ord, d.key`);
+    const stmt = this.prepared(this.readDb(), `SELECT key, doc FROM docs AS d WHERE d.tbl = ? AND ${sql} ORDER BY d.ord, d.key`);
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
     let skip = q.offset;
@@ -265,6 +265,22 @@ export class SqliteStore implements QueryableStore {
       if (out.length >= q.limit) break;
     }
     return out;
+  }
+
+  // The app sends a handful of statement shapes over and over: their SQL is compiled once.
+  private readonly statements = new Map<DB, Map<string, Database.Statement>>();
+  private prepared(db: DB, sql: string): Database.Statement {
+    let cache = this.statements.get(db);
+    if (!cache) this.statements.set(db, (cache = new Map()));
+    let stmt = cache.get(sql);
+    if (stmt) {
+      cache.delete(sql); // most recently used last
+    } else {
+      stmt = db.prepare(sql);
+      if (cache.size >= 200) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, stmt);
+    return stmt;
   }
 
   /** Refreshes the planner's statistics; worth calling after a large import. */
