@@ -1,7 +1,7 @@
 // The built app at /, with unknown non-API paths answered by index.html so the app's own router
 // can take them.
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { errorReply } from '../yql/envelope.js';
@@ -17,7 +17,9 @@ export function appIsBuilt(appDir: string): boolean {
   }
 }
 
-export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, givenDir: string): Promise<void> {
+  // --app may be relative to where the command was started; the static file server needs it whole.
+  const appDir = resolve(givenDir);
   const built = appIsBuilt(appDir);
   if (built) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService, type RunningService } from './server.js';
 import { appKeys, rawGet, yqlPath } from './test-client.js';
@@ -232,6 +232,15 @@ describe('the app and the service\'s other addresses', () => {
     const reply = await rawGet(service.url, path);
     expect(reply.status).toBe(status);
     expect(reply.text).toMatch(body);
+  });
+
+  it('serves the app from a directory given relative to where the command started', async () => {
+    const other = await startService({ port: 0, host: '127.0.0.1', tables: TABLES, appDir: relative(process.cwd(), appDir) });
+    try {
+      expect((await rawGet(other.url, '/')).text).toMatch(/<title>Stumpora/);
+    } finally {
+      await other.close();
+    }
   });
 
   it('explains at / that the app is not built when its directory is missing', async () => {
