@@ -14,6 +14,15 @@ const SERVER_ENTRY = `${REPO_ROOT}server/src/http/server.ts`;
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 interface RunningService {
   url: string;
   close(): Promise<void>;
@@ -62,7 +71,8 @@ export async function openApp(address: string): Promise<AppSession> {
   const service = await startService({ port: 0, tables: TABLES, appDir: APP_DIST, logger: false });
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+    // Playwright sets the sandbox flags itself; these keep Chromium from calling out to the network.
+    browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
     // The tests stay off the network: anything not served by the service fails to load.
     await context.route((url) => !url.href.startsWith(service.url), (route) => route.abort());
