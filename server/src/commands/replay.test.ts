@@ -1,11 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { PAST_MATCHES_TABLE } from '../cricket/matchList.js';
+import { MATCH_SOURCE_TABLE } from '../cricket/matchSource.js';
 import { simulateMatch } from '../demo/simulator.js';
+import { parseCricsheet } from '../ingest/cricsheet.js';
 import { loadReplays } from '../live/schedule.js';
 import { CLOCK_META } from '../live/serviceClock.js';
 import { openSqliteStore } from '../store/sqlite.js';
+import { importCricsheetCommand } from './import-cricsheet.js';
 import { replay } from './replay.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'stumpora-replay-'));
@@ -21,6 +25,24 @@ async function scheduled(db: string) {
   const store = openSqliteStore({ file: db });
   try {
     return await loadReplays(store);
+  } finally {
+    await store.close();
+  }
+}
+
+async function dropStoredCopy(db: string, matchId: string) {
+  const store = openSqliteStore({ file: db });
+  try {
+    await store.deleteKey(MATCH_SOURCE_TABLE, matchId);
+  } finally {
+    await store.close();
+  }
+}
+
+async function listedAsPast(db: string, matchId: string) {
+  const store = openSqliteStore({ file: db });
+  try {
+    return (await store.get(PAST_MATCHES_TABLE, matchId)) !== undefined;
   } finally {
     await store.close();
   }
@@ -50,6 +72,35 @@ describe('stumpora replay', () => {
     expect(again).toHaveLength(1);
     expect(again[0]!.start).toBe(Date.parse('2027-01-02T10:00:00Z'));
     expect(again[0]!.speed).toBe(1);
+
+    // A schedule written before imported matches were kept still serves as the match's copy.
+    await dropStoredCopy(db, '9400001');
+    expect(await replay.run(['9400001', '--db', db, '--start', '+1h'])).toBe(0);
+    expect(await scheduled(db)).toHaveLength(1);
+  });
+
+  it('schedules an imported match by its id, taking it out of the recent matches until it is played', async () => {
+    const db = join(dir, 'c.db');
+    expect(await importCricsheetCommand.run(['--db', db, file])).toBe(0);
+    expect(await listedAsPast(db, '9400001')).toBe(true);
+
+    expect(await replay.run(['9400001', '--db', db, '--start', '+1d', '--speed', '2'])).toBe(0);
+    const [entry] = await scheduled(db);
+    expect(entry).toMatchObject({ matchId: '9400001', speed: 2 });
+    expect(entry!.match).toEqual(parseCricsheet(readFileSync(file), file));
+    expect(await listedAsPast(db, '9400001')).toBe(false);
+  });
+
+  it('says how to import a match that the store does not hold', async () => {
+    const db = join(dir, 'd.db');
+    await expect(replay.run(['9400002', '--db', db])).rejects.toThrow(
+      `match 9400002 is not in the store: import its Cricsheet file (stumpora import cricsheet --db ${db} 9400002.json), or give the file instead of the id`,
+    );
+    // Imported by a build that kept no copy: the store knows the match but cannot play it.
+    expect(await importCricsheetCommand.run(['--db', db, file])).toBe(0);
+    await dropStoredCopy(db, '9400001');
+    await expect(replay.run(['9400001', '--db', db])).rejects.toThrow(/earlier build, which kept no ball-by-ball copy of it: import its Cricsheet file again/);
+    expect(await scheduled(db)).toEqual([]);
   });
 
   it.each([
@@ -57,7 +108,6 @@ describe('stumpora replay', () => {
     [['9400001'], /--db/],
     [['9400001', '--db', 'DB', '--speed', '0'], /--speed/],
     [['9400001', '--db', 'DB', '--start', 'soon'], /--start/],
-    [['9400002', '--db', 'DB'], /not scheduled/],
     [[join(dir, 'missing.json'), '--db', 'DB'], /cannot read/],
   ])('refuses %j', async (args, message) => {
     const db = join(dir, 'b.db');

@@ -2,7 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
-import { importMatch } from '../cricket/importMatch.js';
+import { importMatch, MATCH_IMPORT_TABLE } from '../cricket/importMatch.js';
+import { MatchSourceError, storedMatch } from '../cricket/matchSource.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
 import { CricsheetError, matchIdFromFileName, parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
 import { assertSpeed, parseTime } from '../live/clock.js';
@@ -10,14 +11,15 @@ import { paceMatch } from '../live/pace.js';
 import { loadReplays, putReplay } from '../live/schedule.js';
 import { serviceNow } from '../live/serviceClock.js';
 import { openStore } from '../store/open.js';
+import type { Store } from '../store/types.js';
 import { ENV, checkPublicUrl } from '../settings.js';
 import { UsageError, type Command } from './command.js';
 
 const usage = `Usage: stumpora replay MATCH [options]
 
 Schedules a match to be replayed ball by ball into the live table of the service that uses the same
-database. MATCH is a Cricsheet match file (e.g. 1144530.json), or the id of a match already
-scheduled, to schedule it again. Until its first ball the match is listed among the upcoming
+database. MATCH is the id of a match in the store (imported, or scheduled before), or a Cricsheet
+match file (e.g. 1144530.json). Until its first ball the match is listed among the upcoming
 matches; once it is over it stays in the live table for 30 minutes, then joins the recent matches.
 
 Options:
@@ -51,6 +53,33 @@ async function readMatchFile(path: string): Promise<CricsheetMatch> {
   }
 }
 
+/** How to name the database again in a hint: a file as given, a URL never (it may hold a password). */
+function dbHint(db: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(db)) return '<the same database URL>';
+  return /^[\w./:@%+,-]+$/.test(db) ? db : `'${db.replace(/'/g, `'\\''`)}'`;
+}
+
+/** The match with this id as the store keeps it: its imported copy, else its scheduled replay. */
+async function matchInStore(store: Store, matchId: string, db: string): Promise<CricsheetMatch> {
+  const importIt = (again = '') =>
+    `import its Cricsheet file${again} (stumpora import cricsheet --db ${dbHint(db)} ${matchId}.json), or give the file instead of the id`;
+  let imported: CricsheetMatch | undefined;
+  try {
+    imported = await storedMatch(store, matchId);
+  } catch (err) {
+    if (err instanceof MatchSourceError) throw new Error(`${err.message}: ${importIt(' again')}`);
+    throw err;
+  }
+  if (imported) return imported;
+  // A match scheduled by an earlier build, which kept no copy at import, is still in the schedule.
+  const scheduled = (await loadReplays(store, (m) => process.stderr.write(`${m}\n`))).find((e) => e.matchId === matchId);
+  if (scheduled) return scheduled.match;
+  if (await store.get(MATCH_IMPORT_TABLE, matchId)) {
+    throw new Error(`match ${matchId} was imported by an earlier build, which kept no ball-by-ball copy of it: ${importIt(' again')}`);
+  }
+  throw new Error(`match ${matchId} is not in the store: ${importIt()}`);
+}
+
 export const replay: Command = {
   name: 'replay',
   summary: 'schedule a match to be replayed live, ball by ball',
@@ -80,7 +109,7 @@ export const replay: Command = {
       process.stdout.write(usage);
       return 0;
     }
-    if (positionals.length !== 1) throw new UsageError('give exactly one match: a Cricsheet file or a scheduled match id');
+    if (positionals.length !== 1) throw new UsageError('give exactly one match: a match id or a Cricsheet file');
     const target = positionals[0] as string;
     const env = (name: string) => (process.env[name] === '' ? undefined : process.env[name]);
     const db = (values.db as string | undefined) ?? env(ENV.db) ?? env(ENV.databaseUrl);
@@ -109,13 +138,7 @@ export const replay: Command = {
       }
       let match: CricsheetMatch;
       if (/^\d+$/.test(target)) {
-        const scheduled = (await loadReplays(store, (m) => process.stderr.write(`${m}\n`))).find((e) => e.matchId === target);
-        if (!scheduled) {
-          throw new Error(
-            `match ${target} is not scheduled, and the store keeps no ball-by-ball copy of imported matches: give its Cricsheet file instead (e.g. ${target}.json)`,
-          );
-        }
-        match = scheduled.match;
+        match = await matchInStore(store, target, db);
       } else {
         match = await readMatchFile(target);
       }

@@ -5,13 +5,14 @@ import { openSqliteStore } from '../store/sqlite.js';
 import type { Doc, Store, StoreWriter } from '../store/types.js';
 import { importMatch, MATCH_IMPORT_TABLE } from './importMatch.js';
 import { PAST_MATCHES_TABLE } from './matchList.js';
+import { MATCH_SOURCE_TABLE, storedMatch } from './matchSource.js';
 import { PLAYER_MATCH_TABLE } from './playerMatch.js';
 import { SCORECARD_TABLE } from './scorecard.js';
 import { MATCH_SUMMARY_TABLE } from './summary.js';
 import { fixture } from './testdata/load.js';
 
 const settings = { publicUrl: 'https://scores.example' };
-const MATCH_TABLES = [SCORECARD_TABLE, PAST_MATCHES_TABLE, MATCH_SUMMARY_TABLE, PLAYER_MATCH_TABLE, MATCH_IMPORT_TABLE];
+const MATCH_TABLES = [SCORECARD_TABLE, PAST_MATCHES_TABLE, MATCH_SUMMARY_TABLE, PLAYER_MATCH_TABLE, MATCH_SOURCE_TABLE, MATCH_IMPORT_TABLE];
 
 const PG_URL = process.env.STUMPORA_TEST_PG_URL;
 if (!PG_URL) console.warn('STUMPORA_TEST_PG_URL is not set: the match import is tested on SQLite only');
@@ -98,6 +99,20 @@ describe.each(backends)('importMatch on %s', (_name, open) => {
     expect(again.replaced).toBe(true);
     expect(again.ids).toEqual(first.ids);
     expect(await snapshot(store)).toEqual(before);
+  });
+
+  it('keeps the match as imported, listed or not, and a re-import replaces the copy', async () => {
+    const match = fixture('900001');
+    await importMatch(store, match, settings, { listAsPast: false });
+    expect(await storedMatch(store, '900001')).toEqual(match);
+    const corrected = structuredClone(match);
+    corrected.meta.revision = 2;
+    corrected.info.venue = 'New Oval';
+    corrected.innings[0]!.overs[0]!.deliveries[0]!.runs = { batter: 4, extras: 0, total: 4 };
+    await importMatch(store, corrected, settings);
+    expect(await storedMatch(store, '900001')).toEqual(corrected);
+    expect(await store.all(MATCH_SOURCE_TABLE)).toHaveLength(1);
+    expect(await storedMatch(store, '900002')).toBeUndefined();
   });
 
   it('keeps team and player ids across matches: one player id per Cricsheet person, one team id per name and gender', async () => {

@@ -3,6 +3,7 @@ import type { CricsheetMatch } from '../ingest/cricsheet.js';
 import type { Store } from '../store/types.js';
 import { allocateMatchIds, matchPlayers, type MatchIds } from './ids.js';
 import { matchListDoc, pastOrder, PAST_MATCHES_TABLE } from './matchList.js';
+import { matchSourceDoc, MATCH_SOURCE_TABLE } from './matchSource.js';
 import { matchSummary } from './matchSummary.js';
 import { operatorInfo, PEOPLE_TABLE, TEAM_INFO_TABLE, type OperatorInfo, type PersonInfo, type TeamInfo } from './people.js';
 import { playerMatches, PLAYER_MATCH_TABLE } from './playerMatch.js';
@@ -71,6 +72,9 @@ export async function importMatch(
   const owner = matchOwner(match.id);
   const replaced = (await store.get(MATCH_IMPORT_TABLE, match.id)) !== undefined;
   const operator = options.operator ?? (await operatorFor(store, match));
+  // Kept whether listed or not, so any imported match can be replayed by its id; compressed before the
+  // transaction so the write lock is not held for it.
+  const source = matchSourceDoc(match);
   const ids = await store.transaction(async (tx) => {
     await tx.deleteOwner(owner);
     const ids = await allocateMatchIds(tx, match);
@@ -86,6 +90,7 @@ export async function importMatch(
         await tx.put({ table: PLAYER_MATCH_TABLE, key: `${match.id}:${record.playerId}`, order, doc: { ...record }, owner });
       }
     }
+    await tx.put({ table: MATCH_SOURCE_TABLE, key: match.id, order, doc: source, owner });
     await tx.put({
       table: MATCH_IMPORT_TABLE,
       key: match.id,

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
 import { SCORECARD_TABLE } from '../cricket/scorecard.js';
 import { PAST_MATCHES_TABLE } from '../cricket/matchList.js';
+import { storedMatch } from '../cricket/matchSource.js';
+import { parseCricsheet } from './cricsheet.js';
 import { importCricsheet } from './cricsheetImport.js';
 
 const FIXTURES = fileURLToPath(new URL('../cricket/testdata', import.meta.url));
@@ -119,6 +121,13 @@ describe.skipIf(!existsSync(SAMPLE))('importing the whole Cricsheet sample', () 
     expect(first.imported).toBe(62);
     const scorecards = await store.all(SCORECARD_TABLE);
     const past = await store.all(PAST_MATCHES_TABLE);
+    // Each match's kept copy reads back as its file does, quirks and all.
+    for (const folder of ['tests', 'odis', 't20is']) {
+      for (const name of readdirSync(join(SAMPLE, folder)).filter((n) => n.endsWith('.json'))) {
+        const id = name.replace('.json', '');
+        expect(await storedMatch(store, id), name).toEqual(parseCricsheet(readFileSync(join(SAMPLE, folder, name)), name));
+      }
+    }
     const again = await importCricsheet(store, [SAMPLE], settings, { asOf });
     expect(again).toMatchObject({ imported: 0, replaced: 62, skipped: [] });
     expect(await store.all(SCORECARD_TABLE)).toEqual(scorecards);
