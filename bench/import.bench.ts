@@ -16,7 +16,7 @@ import { PUBLIC_URL } from './lib/world.js';
 const FORMATS: SimFormat[] = ['T20I', 'ODI', 'T20I', 'ODI', 'Test'];
 const SIMULATED_MATCHES = 150;
 const PARSE_ROUNDS = 5;
-const IMPORT_ROUNDS = 2;
+const IMPORT_ROUNDS = 3;
 
 /** Writes simulated matches as Cricsheet files `<id>.json`, one a file, as the importer reads a folder. */
 function writeSimulated(dir: string, count: number): void {

@@ -1,6 +1,6 @@
-// The same statements answered by the query engine on the SQLite store and on PostgreSQL, both filled
-// with the same simulated season, without HTTP in between: the ratio is PostgreSQL's time over
-// SQLite's for the same work.
+// The same statements on the SQLite store and on PostgreSQL, both filled with the same simulated
+// season: first through the query engine alone, then over HTTP through the whole service. The ratio
+// is PostgreSQL's cost over SQLite's for the same work.
 import pg from 'pg';
 import { openSqliteStore } from '../server/src/store/sqlite.js';
 import { openPostgresStore } from '../server/src/store/postgres.js';
@@ -10,11 +10,15 @@ import type { QueryableStore } from '../server/src/store/types.js';
 import type { BenchContext } from './lib/context.js';
 import { fixed, percentile, printTable, ratio, since } from './lib/stats.js';
 import { catalogue, fillWorld, pickIds, type WorldIds } from './lib/world.js';
+import { CONCURRENCY, measureWorld, type StatementLoad } from './query.bench.js';
+import type { LoadResult } from './lib/load.js';
 
 const ROUNDS = 300;
 const WARMUP = 30;
 /** Each statement stops after this long on one store, whatever it has done. */
 const MAX_MS = 2000;
+/** Requests per statement over HTTP: fewer than the query benchmark's, as two services are measured. */
+const HTTP_REQUESTS = 800;
 
 interface Timing {
   p50: number;
@@ -97,11 +101,30 @@ export async function run(ctx: BenchContext): Promise<void> {
       await store.close();
     }
   });
-  console.log(`Simulated season on both stores; one request at a time, up to ${ROUNDS} runs each; ratio = PostgreSQL p50 ÷ SQLite p50`);
+  console.log(`Query engine alone, one statement at a time, up to ${ROUNDS} runs each; ratio = PostgreSQL p50 ÷ SQLite p50`);
   const rows = [...lite].map(([name, l]) => {
     const p = postgres.get(name) as Timing;
     if (p.records !== l.records) console.log(`  note: ${name} found ${l.records} records on SQLite but ${p.records} on PostgreSQL`);
     return [name, name === 'store.size()' ? '-' : String(l.records), fixed(l.p50, 3), fixed(l.p99, 3), fixed(p.p50, 3), fixed(p.p99, 3), ratio(p.p50 / l.p50)];
   });
   printTable(['work', 'records', 'SQLite p50 ms', 'p99 ms', 'PostgreSQL p50 ms', 'p99 ms', 'ratio'], rows);
+
+  const overLite = await measureWorld({ kind: 'season' }, HTTP_REQUESTS);
+  const overPg = await withSchema(ctx.postgresUrl, (url) => measureWorld({ kind: 'season', db: url }, HTTP_REQUESTS));
+  console.log(`\nWhole service over HTTP, ${CONCURRENCY} requests in flight, ${HTTP_REQUESTS} per statement; ratio = SQLite req/s ÷ PostgreSQL req/s`);
+  const httpRow = (name: string, l: LoadResult, p: LoadResult) => [
+    name,
+    fixed(l.perSecond, 0),
+    fixed(percentile(l.latencies, 50), 2),
+    fixed(p.perSecond, 0),
+    fixed(percentile(p.latencies, 50), 2),
+    ratio(l.perSecond / p.perSecond),
+  ];
+  printTable(
+    ['request', 'SQLite req/s', 'p50 ms', 'PostgreSQL req/s', 'p50 ms', 'ratio'],
+    [
+      httpRow('GET /healthz', overLite.health, overPg.health),
+      ...overLite.statements.map((s, i) => httpRow(s.name, s.load, (overPg.statements[i] as StatementLoad).load)),
+    ],
+  );
 }

@@ -50,12 +50,19 @@ function one(agent: Agent, url: string): Promise<{ ms: number; bytes: number }> 
 async function pool(agent: Agent, next: (i: number) => string, count: number, concurrency: number, deadline: number, latencies: number[] | undefined) {
   let issued = 0;
   let bytes = 0;
+  let failed = false;
   const worker = async () => {
-    while (issued < count && performance.now() < deadline) {
+    while (!failed && issued < count && performance.now() < deadline) {
       const i = issued++;
-      const r = await one(agent, next(i));
-      latencies?.push(r.ms);
-      bytes = r.bytes;
+      try {
+        const r = await one(agent, next(i));
+        latencies?.push(r.ms);
+        bytes = r.bytes;
+      } catch (err) {
+        // one failure spoils the run: the other workers send nothing more
+        failed = true;
+        throw err;
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(concurrency, count)) }, worker));

@@ -1,22 +1,25 @@
 // The query service under measurement, in a process of its own so the load generator does not share
 // its event loop. Started by service-process.ts; reports its address and ids over the IPC channel and
 // stops when the channel closes.
+import { parseArgs } from 'node:util';
 import { startService } from '../../server/src/http/server.js';
-import { openSqliteStore } from '../../server/src/store/sqlite.js';
+import { openStore } from '../../server/src/store/open.js';
 import { fillWorld, pickIds, type WorldKind } from './world.js';
 
 process.on('warning', (w) => {
   if (!w.name.startsWith('Fastify')) console.error(`${w.name}: ${w.message}`);
 });
 
-const [kind, sample] = process.argv.slice(2) as [WorldKind, string | undefined];
+const { values } = parseArgs({ options: { world: { type: 'string' }, sample: { type: 'string' } } });
 
 async function main(): Promise<void> {
   if (!process.send) throw new Error('start this through service-process.ts (it needs an IPC channel)');
-  const store = openSqliteStore({ warn: (m) => console.error(m) });
+  const kind = values.world as WorldKind;
+  // Without a database, a temporary SQLite file, removed when the store closes.
+  const store = await openStore(process.env.STUMPORA_BENCH_DB || undefined, (m) => console.error(m));
   let stopping = false;
   try {
-    await fillWorld(store, kind, sample);
+    await fillWorld(store, kind, values.sample);
     const ids = await pickIds(store);
     const documents = await store.size();
     const service = await startService({ store, host: '127.0.0.1', port: 0, seed: false, logger: false });

@@ -13,11 +13,26 @@ export interface ServiceProcess {
 const CHILD = fileURLToPath(new URL('./service-child.ts', import.meta.url));
 const START_TIMEOUT_MS = 60_000;
 
-export function startServiceProcess(kind: WorldKind, sample?: string): Promise<ServiceProcess> {
+export interface ServiceWorld {
+  kind: WorldKind;
+  /** A Cricsheet folder, for the sample world. */
+  sample?: string;
+  /** An empty database (a postgres:// URL); without one, a temporary SQLite file. */
+  db?: string;
+}
+
+export function startServiceProcess(world: ServiceWorld): Promise<ServiceProcess> {
+  const args = ['--world', world.kind];
+  if (world.sample) args.push('--sample', world.sample);
   // The parent runs under tsx; its loader flags in execArgv let the child load TypeScript too.
   // The framework's deprecation notices would break up the printed tables; the child prints the
   // other warnings itself.
-  const child = fork(CHILD, sample ? [kind, sample] : [kind], { execArgv: [...process.execArgv, '--no-warnings'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(CHILD, args, {
+    execArgv: [...process.execArgv, '--no-warnings'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // The database URL may carry a password: in the environment, not on a command line others can list.
+    env: { ...process.env, STUMPORA_BENCH_DB: world.db ?? '' },
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {

@@ -17,5 +17,4 @@ describe('percentile (nearest rank)', () => {
     expect(percentile([3.5], 99)).toBe(3.5);
     expect(percentile([], 50)).toBeNaN();
   });
-
 });
