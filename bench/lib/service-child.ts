@@ -39,6 +39,8 @@ async function main(): Promise<void> {
     };
     process.on('disconnect', stop);
     process.on('SIGTERM', stop);
+    // Ctrl-C reaches the whole process group: close cleanly so the temporary database is removed.
+    process.on('SIGINT', stop);
     process.send({ url: service.url, ids, documents });
   } catch (err) {
     await store.close().catch(() => undefined);
