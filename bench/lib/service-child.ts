@@ -2,7 +2,7 @@
 // its event loop. Started by service-process.ts; reports its address and ids over the IPC channel and
 // stops when the channel closes.
 import { parseArgs } from 'node:util';
-import { startService } from '../../server/src/http/server.js';
+import { startService, type RunningService } from '../../server/src/http/server.js';
 import { openStore } from '../../server/src/store/open.js';
 import { fillWorld, pickIds, type WorldKind } from './world.js';
 
@@ -17,32 +17,42 @@ async function main(): Promise<void> {
   const kind = values.world as WorldKind;
   // Without a database, a temporary SQLite file, removed when the store closes.
   const store = await openStore(process.env.STUMPORA_BENCH_DB || undefined, (m) => console.error(m));
-  let stopping = false;
+  let service: RunningService | undefined;
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    stopping ??= (async () => {
+      try {
+        await service?.close();
+      } finally {
+        await store.close();
+      }
+    })().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`the benchmark service did not stop cleanly: ${String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  // The parent gone (done, failed or interrupted) ends this process too, once it is safe to close.
+  let parentGone = false;
+  const onGone = () => {
+    parentGone = true;
+    if (service) stop();
+  };
+  process.on('disconnect', onGone);
+  process.on('SIGTERM', onGone);
+  // Ctrl-C reaches the whole process group: close cleanly so the temporary database is removed.
+  process.on('SIGINT', onGone);
   try {
     await fillWorld(store, kind, values.sample);
     const ids = await pickIds(store);
     const documents = await store.size();
-    const service = await startService({ store, host: '127.0.0.1', port: 0, seed: false, logger: false });
-    const stop = () => {
-      if (stopping) return;
-      stopping = true;
-      service
-        .close()
-        .then(() => store.close())
-        .then(
-          () => process.exit(0),
-          (err: unknown) => {
-            console.error(`the benchmark service did not stop cleanly: ${String(err)}`);
-            process.exit(1);
-          },
-        );
-    };
-    process.on('disconnect', stop);
-    process.on('SIGTERM', stop);
-    // Ctrl-C reaches the whole process group: close cleanly so the temporary database is removed.
-    process.on('SIGINT', stop);
+    service = await startService({ store, host: '127.0.0.1', port: 0, seed: false, logger: false });
+    if (parentGone || !process.connected) return stop();
     process.send({ url: service.url, ids, documents });
   } catch (err) {
+    await service?.close().catch(() => undefined);
     await store.close().catch(() => undefined);
     throw err;
   }
