@@ -112,6 +112,11 @@ export async function run(ctx: BenchContext): Promise<void> {
   const overLite = await measureWorld({ kind: 'season' }, HTTP_REQUESTS);
   const overPg = await withSchema(ctx.postgresUrl, (url) => measureWorld({ kind: 'season', db: url }, HTTP_REQUESTS));
   console.log(`\nWhole service over HTTP, ${CONCURRENCY} requests in flight, ${HTTP_REQUESTS} per statement; ratio = SQLite req/s ÷ PostgreSQL req/s`);
+  if (overLite.documents !== overPg.documents) console.log(`  note: SQLite holds ${overLite.documents} documents but PostgreSQL ${overPg.documents}`);
+  overLite.statements.forEach((s, i) => {
+    const other = overPg.statements[i] as StatementLoad;
+    if (other.records !== s.records) console.log(`  note: ${s.name} answered ${s.records} records on SQLite but ${other.records} on PostgreSQL`);
+  });
   const httpRow = (name: string, l: LoadResult, p: LoadResult) => [
     name,
     fixed(l.perSecond, 0),
