@@ -1,11 +1,12 @@
-// Fills an empty store with the simulated default season: its past matches imported through the
-// importer, its live and upcoming matches scheduled as replays.
+// Fills an empty store with the simulated default season: the earlier tours behind it and its past
+// matches imported through the importer, its live and upcoming matches scheduled as replays.
 import { importMatch } from '../cricket/importMatch.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
 import { parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
 import { loadReplays, putReplay } from '../live/schedule.js';
 import type { Store } from '../store/types.js';
 import { MATCH_SUMMARY_TABLE } from '../cricket/summary.js';
+import { planBackCatalogue } from './backCatalogue.js';
 import { DEFAULT_SEASON_SEED, planNextTour, planSeason } from './season.js';
 
 export const SEASON_META = 'demo.season';
@@ -15,7 +16,10 @@ export const ROLLING_META = 'demo.rolling';
 const MIN_UPCOMING = 3;
 
 export interface FillResult {
+  /** Recent matches of the season. */
   past: number;
+  /** Matches of the earlier tours that give every side its place in the team rankings. */
+  earlier: number;
   live: number;
   upcoming: number;
 }
@@ -37,8 +41,15 @@ function asCricsheet(match: object, id: string): CricsheetMatch {
 export async function fillDefaultSeason(store: Store, now: number, options: FillOptions): Promise<FillResult> {
   const seed = options.seed ?? DEFAULT_SEASON_SEED;
   const settings = { publicUrl: options.publicUrl };
-  const result: FillResult = { past: 0, live: 0, upcoming: 0 };
-  for (const fixture of planSeason(now, seed)) {
+  const result: FillResult = { past: 0, earlier: 0, live: 0, upcoming: 0 };
+  const season = planSeason(now, seed);
+  // The earlier tours first, in playing order, as an archive would be read.
+  for (const fixture of planBackCatalogue(now, { seed, season })) {
+    if (options.cancelled?.()) return result;
+    await importMatch(store, asCricsheet(fixture.match, fixture.match.id), settings);
+    result.earlier++;
+  }
+  for (const fixture of season) {
     if (options.cancelled?.()) return result;
     const match = asCricsheet(fixture.match, fixture.match.id);
     if (fixture.when === 'past') {
@@ -75,10 +86,13 @@ export async function topUpSeason(store: Store, now: number, options: FillOption
     options.log?.(`${ROLLING_META} was not readable; counting tours afresh`);
   }
   const busyTeams = new Set(entries.flatMap((e) => e.match.info.teams));
+  // A name is only in the way within the same season label, which spans at most a year; the earlier
+  // tours would otherwise use up the names that new tours can take.
+  const usedSince = new Date(now - 366 * 86_400_000).toISOString().slice(0, 10);
   const usedEvents = new Set<string>();
   for (const s of await store.all(MATCH_SUMMARY_TABLE)) {
     const name = (s.event as { name?: unknown } | undefined)?.name;
-    if (typeof name === 'string') usedEvents.add(name);
+    if (typeof name === 'string' && typeof s.startDate === 'string' && s.startDate >= usedSince) usedEvents.add(name);
   }
   for (const e of entries) if (e.match.info.event?.name) usedEvents.add(e.match.info.event.name);
   const fixtures = planNextTour({ now, seed, tourNumber: state.tours, firstId: state.nextId, busyTeams, usedEvents });

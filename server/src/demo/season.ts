@@ -11,6 +11,9 @@ export const DEFAULT_SEASON_SEED = 'stumpora-season-1';
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
+/** The first match-type numbers of the season; earlier series count up to just below them. */
+export const SEASON_MATCH_NUMBERS: Readonly<Record<SimFormat, number>> = { Test: 2600, ODI: 4800, T20I: 2900 };
+
 /** A simulated match as a Cricsheet file would hold it, with the id its file name would carry. */
 export type SeasonMatch = CricsheetFile & { id: string };
 
@@ -28,9 +31,9 @@ const UTC_OFFSET: Record<string, number> = {
   'Sri Lanka': 5.5, 'West Indies': -4, Bangladesh: 6, Zimbabwe: 2,
 };
 const LOCAL_START_HOUR: Record<SimFormat, number> = { Test: 10, ODI: 13.5, T20I: 19 };
-const GAP_DAYS: Record<SimFormat, number> = { Test: 8, ODI: 3, T20I: 2 };
+export const GAP_DAYS: Record<SimFormat, number> = { Test: 8, ODI: 3, T20I: 2 };
 
-type TourPlan = SimFormat[];
+export type TourPlan = SimFormat[];
 const TOUR_PLANS: TourPlan[] = [
   ['Test', 'Test', 'ODI', 'ODI', 'ODI', 'T20I', 'T20I', 'T20I'],
   ['ODI', 'ODI', 'ODI', 'T20I', 'T20I', 'T20I'],
@@ -41,16 +44,16 @@ const TOUR_PLANS: TourPlan[] = [
 ];
 
 /** Start of play, as clock time, on the day `dayStart` (UTC midnight) at the host's local hour. */
-function startOfPlay(dayStart: number, host: string, format: SimFormat): number {
+export function startOfPlay(dayStart: number, host: string, format: SimFormat): number {
   return dayStart + (LOCAL_START_HOUR[format] - (UTC_OFFSET[host] ?? 0)) * HOUR;
 }
 
-function isoDate(ms: number): string {
+export function isoDate(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
 /** Cricsheet's season label: the year of an English summer, a split year elsewhere. */
-function seasonOf(host: string, ms: number): string {
+export function seasonOf(host: string, ms: number): string {
   const date = new Date(ms);
   const year = date.getUTCFullYear();
   if (host === 'England') return String(year);
@@ -117,7 +120,7 @@ function startSoThat(fixture: SeasonFixture, now: number, fraction: number): num
  */
 export function planSeason(now: number, seed: string = DEFAULT_SEASON_SEED): SeasonFixture[] {
   const random = createRandom(seed);
-  const b: Builder = { random, seed, fixtures: [], nextId: 9_100_001, numbers: { Test: 2600, ODI: 4800, T20I: 2900 } };
+  const b: Builder = { random, seed, fixtures: [], nextId: 9_100_001, numbers: { ...SEASON_MATCH_NUMBERS } };
   const today = Math.floor(now / DAY) * DAY;
   const teams = [...TEAM_NAMES];
   const pair = (round: number, slot: number): [string, string] => {
@@ -205,10 +208,15 @@ export function planNextTour(options: NextTourOptions): SeasonFixture[] {
   const b: Builder = { random, seed, fixtures: [], nextId: options.firstId, numbers: { Test: 2700 + options.tourNumber * 3, ODI: 4900 + options.tourNumber * 6, T20I: 3000 + options.tourNumber * 6 } };
   const free = TEAM_NAMES.filter((t) => !options.busyTeams.has(t));
   const pool = free.length >= 2 ? free : [...TEAM_NAMES];
-  const host = random.pick(pool);
-  const visitors = pool.filter((t) => t !== host).sort(() => random.next() - 0.5);
-  const visitor = visitors.find((v) => !options.usedEvents.has(`${v} tour of ${host}`)) ?? (visitors[0] as string);
-  const event = `${visitor} tour of ${host}`;
+  const drawn = random.pick(pool);
+  const visitors = pool.filter((t) => t !== drawn).sort(() => random.next() - 0.5);
+  // A used name would join the new tour to an older series: the drawn host first, then the other way
+  // round, and only when every pairing of the free sides is taken a numbered part of the first.
+  const pairings = [...visitors.map((v): [string, string] => [drawn, v]), ...visitors.map((v): [string, string] => [v, drawn])];
+  const unused = pairings.find(([h, v]) => !options.usedEvents.has(`${v} tour of ${h}`));
+  const [host, visitor] = unused ?? [drawn, visitors[0] as string];
+  let event = `${visitor} tour of ${host}`;
+  for (let part = 2; !unused && options.usedEvents.has(event); part++) event = `${visitor} tour of ${host}, part ${part}`;
   const plan = ROLLING_PLANS[options.tourNumber % ROLLING_PLANS.length] as TourPlan;
   const numbers: Partial<Record<SimFormat, number>> = {};
   let day = Math.floor(options.now / DAY) * DAY + DAY;
