@@ -1,13 +1,13 @@
 // The same statements on the SQLite store and on PostgreSQL, both filled with the same simulated
 // season: first through the query engine alone, then over HTTP through the whole service. The ratio
 // is PostgreSQL's cost over SQLite's for the same work.
-import pg from 'pg';
 import { openSqliteStore } from '../server/src/store/sqlite.js';
 import { openPostgresStore } from '../server/src/store/postgres.js';
 import { runStatement } from '../server/src/yql/engine.js';
 import { envelope } from '../server/src/yql/envelope.js';
 import type { QueryableStore } from '../server/src/store/types.js';
 import type { BenchContext } from './lib/context.js';
+import { withSchema } from './lib/postgres.js';
 import { fixed, percentile, printTable, ratio, since } from './lib/stats.js';
 import { catalogue, fillWorld, pickIds, type WorldIds } from './lib/world.js';
 import { CONCURRENCY, measureWorld, type StatementLoad } from './query.bench.js';
@@ -41,7 +41,7 @@ async function time(work: () => Promise<number>): Promise<Timing> {
 }
 
 /** What a request asks of the engine: the statement's documents, written into the reply's text. */
-async function answer(store: QueryableStore, statement: string): Promise<number> {
+export async function answer(store: QueryableStore, statement: string): Promise<number> {
   const r = await runStatement(store, statement);
   JSON.stringify(envelope({ member: r.member, records: r.records, form: 'default', created: new Date() }));
   return r.records.length;
@@ -60,21 +60,6 @@ async function filled(store: QueryableStore & { analyze?(): Promise<void> }): Pr
   // Fresh planner statistics on both, instead of whenever autovacuum next gets round to it.
   await store.analyze?.();
   return pickIds(store);
-}
-
-/** A schema of its own in the given database, dropped afterwards, so a shared test database is left as it was. */
-async function withSchema<T>(url: string, fn: (schemaUrl: string) => Promise<T>): Promise<T> {
-  const schema = `stumpora_bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA "${schema}"`);
-    const schemaUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    return await fn(schemaUrl);
-  } finally {
-    await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch((err: Error) => console.error(`could not drop schema ${schema}: ${err.message}`));
-    await admin.end();
-  }
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
