@@ -32,6 +32,18 @@ describe('the simulated season', () => {
     }
   });
 
+  it.each([
+    ['over the turn of an English season', '2026-01-01T08:00:00Z'],
+    ['over the turn of a season elsewhere', '2026-07-02T08:00:00Z'],
+  ])('keeps each tour one series %s', (_, at) => {
+    const seasons = new Map<string, Set<string>>();
+    for (const f of planSeason(Date.parse(at))) {
+      const event = f.match.info.event!.name;
+      seasons.set(event, (seasons.get(event) ?? new Set()).add(f.match.info.season));
+    }
+    for (const [event, labels] of seasons) expect([...labels], event).toHaveLength(1);
+  });
+
   it('keeps a long-running service supplied with new tours once the fixtures run low', async () => {
     await fillDefaultSeason(store, NOW, options);
     expect(await topUpSeason(store, NOW, options)).toBe(0);

@@ -176,13 +176,30 @@ export function planSeason(now: number, seed: string = DEFAULT_SEASON_SEED): Sea
   return b.fixtures.sort((x, y) => x.start - y.start);
 }
 
-/** The files' dates and season follow the start of play, which live matches only know once placed. */
+/** Matches of one event further apart than this belong to different tours. */
+const TOUR_BREAK = 20 * DAY;
+
+/**
+ * The files' dates and season follow the start of play, which live matches only know once placed. A
+ * tour keeps the season of its first match even when it runs over the turn of a season, so that it
+ * stays one series.
+ */
 function settleDates(fixtures: SeasonFixture[]): void {
+  const byEvent = new Map<string, SeasonFixture[]>();
   for (const f of fixtures) {
     const info = f.match.info;
     info.dates = info.dates.map((_, i) => isoDate(f.start + i * DAY));
-    info.season = seasonOf(info.teams[0], f.start);
     f.match.meta.created = isoDate(f.start + info.dates.length * DAY);
+    const event = info.event?.name ?? `${f.match.id}`;
+    byEvent.set(event, [...(byEvent.get(event) ?? []), f]);
+  }
+  for (const tour of byEvent.values()) {
+    tour.sort((x, y) => x.start - y.start);
+    let first = tour[0]!;
+    tour.forEach((f, i) => {
+      if (i > 0 && f.start - tour[i - 1]!.start > TOUR_BREAK) first = f;
+      f.match.info.season = seasonOf(first.match.info.teams[0], first.start);
+    });
   }
 }
 
