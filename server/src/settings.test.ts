@@ -8,6 +8,8 @@ describe('readSettings', () => {
     ['flags over environment', { port: '7000', db: 'flag.db' }, { STUMPORA_PORT: '9000', STUMPORA_DB: 'env.db' }, { port: 7000, db: 'flag.db' }],
     ['an empty variable counts as unset', {}, { STUMPORA_PORT: '', STUMPORA_DB: '' }, { port: 8080, db: undefined }],
     ['a database URL', { 'database-url': 'postgres://u:p@h/db' }, {}, { db: 'postgres://u:p@h/db' }],
+    ['a database URL flag over the environment', { 'database-url': 'postgres://u:p@h/db' }, { STUMPORA_DB: 'env.db' }, { db: 'postgres://u:p@h/db' }],
+    ['--db over --database-url', { db: 'flag.db', 'database-url': 'postgres://u:p@h/db' }, { STUMPORA_DB: 'env.db' }, { db: 'flag.db' }],
     ['the public address loses its trailing slash', { 'public-url': 'https://scores.example/' }, {}, { publicUrl: 'https://scores.example' }],
     ['tables', {}, { STUMPORA_TABLES: '/t' }, { tables: '/t', db: undefined }],
   ])('%s', (_name, flags, env, expected) => {

@@ -77,22 +77,49 @@ export interface SettingFlags {
   'news-feed'?: string[];
 }
 
+/** A flag as given, else its environment variable; an empty variable counts as unset. */
+function pick(flag: string | undefined, name: string, env: NodeJS.ProcessEnv): string | undefined {
+  if (flag !== undefined) return flag;
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+/** The database a command names: a flag wins over the environment, --db over --database-url. */
+export function databaseSetting(flags: Pick<SettingFlags, 'db' | 'database-url'>, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return flags.db ?? flags['database-url'] ?? pick(undefined, ENV.db, env) ?? pick(undefined, ENV.databaseUrl, env);
+}
+
+function listenSettings(flags: Pick<SettingFlags, 'port' | 'host'>, env: NodeJS.ProcessEnv): { port: number; host: string } {
+  const portText = pick(flags.port, ENV.port, env);
+  const port = portText === undefined ? DEFAULT_PORT : parsePort(portText, flags.port !== undefined ? '--port' : ENV.port);
+  return { port, host: pick(flags.host, ENV.host, env) ?? DEFAULT_HOST };
+}
+
+/** The public address as given; empty when neither the flag nor the environment names one. */
+function givenPublicUrl(flags: Pick<SettingFlags, 'public-url'>, env: NodeJS.ProcessEnv): string {
+  const publicText = pick(flags['public-url'], ENV.publicUrl, env);
+  return publicText ? checkPublicUrl(publicText, flags['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
+}
+
+/**
+ * The public address a command writes into documents: the one `serve` would use with the same
+ * environment, so documents written by a command and by the service carry the same addresses.
+ */
+export function publicUrlSetting(flags: Pick<SettingFlags, 'public-url'>, env: NodeJS.ProcessEnv = process.env): string {
+  const given = givenPublicUrl(flags, env);
+  if (given) return given;
+  const { host, port } = listenSettings({}, env);
+  return defaultPublicUrl(host, port);
+}
+
 /** Settings from flags and environment; `publicUrl` left empty means "derive from host and port". */
 export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = process.env): Settings {
-  const pick = (flag: string | undefined, name: string): string | undefined => {
-    if (flag !== undefined) return flag;
-    const v = env[name];
-    return v === undefined || v === '' ? undefined : v;
-  };
-  const portText = pick(flags.port, ENV.port);
-  const port = portText === undefined ? DEFAULT_PORT : parsePort(portText, flags.port !== undefined ? '--port' : ENV.port);
-  const host = pick(flags.host, ENV.host) ?? DEFAULT_HOST;
-  const db = pick(flags.db, ENV.db) ?? pick(flags['database-url'], ENV.databaseUrl);
-  const tables = pick(flags.tables, ENV.tables);
+  const { port, host } = listenSettings(flags, env);
+  const db = databaseSetting(flags, env);
+  const tables = pick(flags.tables, ENV.tables, env);
   if (db && tables) throw new SettingsError('give either a database (--db) or a tables directory (--tables), not both');
-  const appDir = pick(flags.app, ENV.app) ?? DEFAULT_APP_DIR;
-  const publicText = pick(flags['public-url'], ENV.publicUrl);
-  const publicUrl = publicText ? checkPublicUrl(publicText, flags['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
+  const appDir = pick(flags.app, ENV.app, env) ?? DEFAULT_APP_DIR;
+  const publicUrl = givenPublicUrl(flags, env);
   let newsFeeds: string[];
   try {
     newsFeeds = newsFeedSources(flags['news-feed'], env[ENV.newsFeeds]);

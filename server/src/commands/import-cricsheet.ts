@@ -1,9 +1,7 @@
 // `stumpora import cricsheet PATH...`: Cricsheet match files, folders and zip archives into the store.
-import { parseArgs } from 'node:util';
 import cliProgress from 'cli-progress';
-import type { Command } from './command.js';
-import { UsageError } from './command.js';
-import { defaultPublicUrl, ENV, readSettings, SettingsError } from '../settings.js';
+import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
+import { databaseSetting, ENV, publicUrlSetting } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { importCricsheet } from '../ingest/cricsheetImport.js';
 import type { CricsheetProblem } from '../ingest/cricsheetFiles.js';
@@ -43,45 +41,19 @@ export const importCricsheetCommand: Command = {
   summary: 'import Cricsheet ball-by-ball matches (files, folders, zip archives)',
   usage,
   async run(argv) {
-    let values: Record<string, string | boolean | undefined>;
-    let positionals: string[];
-    try {
-      ({ values, positionals } = parseArgs({
-        args: argv,
-        options: {
-          db: { type: 'string' },
-          'database-url': { type: 'string' },
-          people: { type: 'string' },
-          teams: { type: 'string' },
-          'public-url': { type: 'string' },
-          help: { type: 'boolean', short: 'h' },
-        },
-        strict: true,
-        allowPositionals: true,
-      }));
-    } catch (err) {
-      throw new UsageError((err as Error).message);
-    }
-    if (values.help) {
-      process.stdout.write(usage);
-      return 0;
-    }
-    const peopleFile = values.people as string | undefined;
-    const teamsFile = values.teams as string | undefined;
+    const args = parseCommandArgs(
+      argv,
+      { db: { type: 'string' }, 'database-url': { type: 'string' }, people: { type: 'string' }, teams: { type: 'string' }, 'public-url': { type: 'string' } },
+      usage,
+    );
+    if (!args) return 0;
+    const { values, positionals } = args;
+    const peopleFile = values.people;
+    const teamsFile = values.teams;
     if (positionals.length === 0 && !peopleFile && !teamsFile) throw new UsageError('name at least one file, folder or zip archive');
-    let settings;
-    try {
-      settings = readSettings({
-        db: values.db as string | undefined,
-        'database-url': values['database-url'] as string | undefined,
-        'public-url': values['public-url'] as string | undefined,
-      });
-    } catch (err) {
-      if (err instanceof SettingsError) throw new UsageError(err.message);
-      throw err;
-    }
-    if (!settings.db) throw new UsageError(`name the database with --db or ${ENV.db}`);
-    const publicUrl = settings.publicUrl || defaultPublicUrl(settings.host, settings.port);
+    const publicUrl = settingsAsUsage(() => publicUrlSetting(values));
+    const db = databaseSetting(values);
+    if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
 
     // Read the operator's files before touching the store, so a mistake in them changes nothing.
     let people;
@@ -97,7 +69,7 @@ export const importCricsheetCommand: Command = {
       throw err;
     }
 
-    const store = await openStore(settings.db);
+    const store = await openStore(db);
     try {
       if (people || teams) {
         await storeOperatorInfo(store, people, teams);

@@ -1,10 +1,8 @@
 // `stumpora import fixtures FILE...`: matches still to be played, from CSV or JSON files, into the
 // upcoming match and series lists.
 import { readFile, stat } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
-import type { Command } from './command.js';
-import { UsageError } from './command.js';
-import { ENV, readSettings, SettingsError } from '../settings.js';
+import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
+import { databaseSetting, ENV, publicUrlSetting } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { FixtureFileError, MAX_FIXTURE_FILE_BYTES, importFixtures } from '../ingest/fixtures.js';
 
@@ -37,42 +35,12 @@ export const importFixturesCommand: Command = {
   summary: 'read a fixtures file (CSV or JSON) into the upcoming matches and series',
   usage,
   async run(argv) {
-    let values: Record<string, string | boolean | undefined>;
-    let positionals: string[];
-    try {
-      ({ values, positionals } = parseArgs({
-        args: argv,
-        options: {
-          db: { type: 'string' },
-          'database-url': { type: 'string' },
-          'public-url': { type: 'string' },
-          help: { type: 'boolean', short: 'h' },
-        },
-        strict: true,
-        allowPositionals: true,
-      }));
-    } catch (err) {
-      throw new UsageError((err as Error).message);
-    }
-    if (values.help) {
-      process.stdout.write(usage);
-      return 0;
-    }
+    const args = parseCommandArgs(argv, { db: { type: 'string' }, 'database-url': { type: 'string' }, 'public-url': { type: 'string' } }, usage);
+    if (!args) return 0;
+    const { values, positionals } = args;
     if (positionals.length === 0) throw new UsageError('name at least one fixtures file');
-    let db: string | undefined;
-    let publicUrl: string;
-    try {
-      const settings = readSettings({
-        db: values.db as string | undefined,
-        'database-url': values['database-url'] as string | undefined,
-        'public-url': values['public-url'] as string | undefined,
-      });
-      db = settings.db;
-      publicUrl = settings.publicUrl;
-    } catch (err) {
-      if (err instanceof SettingsError) throw new UsageError(err.message);
-      throw err;
-    }
+    const publicUrl = settingsAsUsage(() => publicUrlSetting(values));
+    const db = databaseSetting(values);
     if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
 
     const store = await openStore(db);

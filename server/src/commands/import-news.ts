@@ -1,9 +1,7 @@
 // `stumpora import news URL-or-FILE...`: reads RSS and Atom feeds into the news table, each feed
 // replacing its own earlier items; a feed that cannot be read is reported and the others go on.
-import { parseArgs } from 'node:util';
-import type { Command } from './command.js';
-import { UsageError } from './command.js';
-import { ENV, readSettings, SettingsError } from '../settings.js';
+import { parseCommandArgs, UsageError, type Command } from './command.js';
+import { databaseSetting, ENV } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { FeedError } from '../ingest/feeds.js';
 import { FEED_TIMEOUT_MS, importFeed } from '../ingest/feedsImport.js';
@@ -28,40 +26,16 @@ export const importNews: Command = {
   summary: 'read RSS and Atom feeds into the news table',
   usage,
   async run(argv) {
-    let values: Record<string, string | boolean | undefined>;
-    let positionals: string[];
-    try {
-      ({ values, positionals } = parseArgs({
-        args: argv,
-        options: {
-          db: { type: 'string' },
-          'database-url': { type: 'string' },
-          timeout: { type: 'string' },
-          help: { type: 'boolean', short: 'h' },
-        },
-        strict: true,
-        allowPositionals: true,
-      }));
-    } catch (err) {
-      throw new UsageError((err as Error).message);
-    }
-    if (values.help) {
-      process.stdout.write(usage);
-      return 0;
-    }
+    const args = parseCommandArgs(argv, { db: { type: 'string' }, 'database-url': { type: 'string' }, timeout: { type: 'string' } }, usage);
+    if (!args) return 0;
+    const { values, positionals } = args;
     if (positionals.length === 0) throw new UsageError('name at least one feed address or file');
     let timeoutMs = FEED_TIMEOUT_MS;
     if (values.timeout !== undefined) {
-      if (!/^\d{1,7}$/.test(String(values.timeout)) || Number(values.timeout) < 1) throw new UsageError('--timeout must be a whole number of milliseconds');
+      if (!/^\d{1,7}$/.test(values.timeout) || Number(values.timeout) < 1) throw new UsageError('--timeout must be a whole number of milliseconds');
       timeoutMs = Number(values.timeout);
     }
-    let db: string | undefined;
-    try {
-      db = readSettings({ db: values.db as string | undefined, 'database-url': values['database-url'] as string | undefined }).db;
-    } catch (err) {
-      if (err instanceof SettingsError) throw new UsageError(err.message);
-      throw err;
-    }
+    const db = databaseSetting(values);
     if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
 
     const store = await openStore(db);

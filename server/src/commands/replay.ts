@@ -1,7 +1,6 @@
 // `stumpora replay`: schedules a match to be played out ball by ball into the live table.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { parseArgs } from 'node:util';
 import { importMatch, MATCH_IMPORT_TABLE } from '../cricket/importMatch.js';
 import { MatchSourceError, storedMatch } from '../cricket/matchSource.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
@@ -12,8 +11,8 @@ import { loadReplays, putReplay } from '../live/schedule.js';
 import { serviceNow } from '../live/serviceClock.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
-import { ENV, checkPublicUrl } from '../settings.js';
-import { UsageError, type Command } from './command.js';
+import { checkPublicUrl, databaseSetting, ENV } from '../settings.js';
+import { parseCommandArgs, UsageError, type Command } from './command.js';
 
 const usage = `Usage: stumpora replay MATCH [options]
 
@@ -85,40 +84,24 @@ export const replay: Command = {
   summary: 'schedule a match to be replayed live, ball by ball',
   usage,
   async run(argv) {
-    let values: Record<string, string | boolean | undefined>;
-    let positionals: string[];
     // "--start -2h" reads as two flags to parseArgs; an offset before now is a value here.
     const args = argv.flatMap((a, i) => (a === '--start' && /^-\d/.test(argv[i + 1] ?? '') ? [] : i > 0 && argv[i - 1] === '--start' && /^-\d/.test(a) ? [`--start=${a}`] : [a]));
-    try {
-      ({ values, positionals } = parseArgs({
-        args,
-        options: {
-          start: { type: 'string' },
-          speed: { type: 'string' },
-          db: { type: 'string' },
-          'public-url': { type: 'string' },
-          help: { type: 'boolean', short: 'h' },
-        },
-        strict: true,
-        allowPositionals: true,
-      }));
-    } catch (err) {
-      throw new UsageError((err as Error).message);
-    }
-    if (values.help) {
-      process.stdout.write(usage);
-      return 0;
-    }
+    const parsed = parseCommandArgs(
+      args,
+      { start: { type: 'string' }, speed: { type: 'string' }, db: { type: 'string' }, 'public-url': { type: 'string' } },
+      usage,
+    );
+    if (!parsed) return 0;
+    const { values, positionals } = parsed;
     if (positionals.length !== 1) throw new UsageError('give exactly one match: a match id or a Cricsheet file');
     const target = positionals[0] as string;
-    const env = (name: string) => (process.env[name] === '' ? undefined : process.env[name]);
-    const db = (values.db as string | undefined) ?? env(ENV.db) ?? env(ENV.databaseUrl);
+    const db = databaseSetting(values);
     if (!db) throw new UsageError(`name the service's database with --db (or ${ENV.db})`);
-    const publicText = (values['public-url'] as string | undefined) ?? env(ENV.publicUrl);
+    const publicText = values['public-url'] ?? (process.env[ENV.publicUrl] || undefined);
     const publicUrl = publicText ? checkPublicUrl(publicText, values['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
     let speed = 1;
     if (values.speed !== undefined) {
-      const text = values.speed as string;
+      const text = values.speed;
       if (!/^\d+(\.\d+)?$/.test(text)) throw new UsageError(`--speed: expected a number above 0, got ${JSON.stringify(text)}`);
       try {
         speed = assertSpeed(Number(text));
@@ -132,7 +115,7 @@ export const replay: Command = {
       const now = await serviceNow(store);
       let start: number;
       try {
-        start = parseTime((values.start as string | undefined) ?? 'now', now);
+        start = parseTime(values.start ?? 'now', now);
       } catch (err) {
         throw new UsageError(`--start: ${(err as Error).message}`);
       }

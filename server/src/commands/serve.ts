@@ -1,13 +1,11 @@
 // `stumpora serve`: the query service, the built app and the background work that runs alongside.
-import { parseArgs } from 'node:util';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Command } from './command.js';
-import { UsageError } from './command.js';
+import { parseCommandArgs, settingsAsUsage, type Command } from './command.js';
 import type { QueryableStore } from '../store/types.js';
-import { readSettings, SettingsError, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
+import { readSettings, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
 import { startService } from '../http/server.js';
 import { seedIfEmpty } from '../store/seed.js';
-import { LIVE_OPTIONS, LIVE_USAGE, LiveSettingsError, liveReplaysTask, readLiveSettings, type LiveSettings } from '../live/liveService.js';
+import { LIVE_OPTIONS, LIVE_USAGE, liveReplaysTask, readLiveSettings } from '../live/liveService.js';
 import { newsFeedBackgroundTask } from '../ingest/feedsImport.js';
 
 export interface BackgroundContext {
@@ -57,46 +55,26 @@ export const serve: Command = {
   summary: 'run the query service and serve the app',
   usage,
   async run(argv) {
-    let values: Record<string, string | string[] | boolean | undefined>;
-    try {
-      ({ values } = parseArgs({
-        args: argv,
-        options: {
-          port: { type: 'string' },
-          host: { type: 'string' },
-          db: { type: 'string' },
-          'database-url': { type: 'string' },
-          tables: { type: 'string' },
-          app: { type: 'string' },
-          'public-url': { type: 'string' },
-          'news-feed': { type: 'string', multiple: true },
-          ...LIVE_OPTIONS,
-          help: { type: 'boolean', short: 'h' },
-        },
-        strict: true,
-        allowPositionals: false,
-      }));
-    } catch (err) {
-      throw new UsageError((err as Error).message);
-    }
-    if (values.help) {
-      process.stdout.write(usage);
-      return 0;
-    }
-    let settings: Settings;
-    try {
-      settings = readSettings(values as Record<string, string | undefined> & { 'news-feed'?: string[] });
-    } catch (err) {
-      if (err instanceof SettingsError) throw new UsageError(err.message);
-      throw err;
-    }
-    let live: LiveSettings;
-    try {
-      live = readLiveSettings(values as Record<string, string | undefined>);
-    } catch (err) {
-      if (err instanceof LiveSettingsError) throw new UsageError(err.message);
-      throw err;
-    }
+    const args = parseCommandArgs(
+      argv,
+      {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        db: { type: 'string' },
+        'database-url': { type: 'string' },
+        tables: { type: 'string' },
+        app: { type: 'string' },
+        'public-url': { type: 'string' },
+        'news-feed': { type: 'string', multiple: true },
+        ...LIVE_OPTIONS,
+      },
+      usage,
+      { allowPositionals: false },
+    );
+    if (!args) return 0;
+    const { values } = args;
+    const settings = settingsAsUsage(() => readSettings(values));
+    const live = settingsAsUsage(() => readLiveSettings(values));
     const service = await startService({
       settings,
       logger: true,

@@ -8,6 +8,7 @@ import type { QueryableStore } from '../store/types.js';
 import { assertSpeed, type RealClock } from './clock.js';
 import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
 import { openServiceClock, recordClock } from './serviceClock.js';
+import { SettingsError } from '../settings.js';
 
 export const LIVE_ENV = { speed: 'STUMPORA_SPEED', cricsheet: 'STUMPORA_CRICSHEET' } as const;
 
@@ -30,7 +31,8 @@ export const LIVE_USAGE = `  --speed N           the service clock runs N times 
                       its matches live, instead of the simulated season (${LIVE_ENV.cricsheet})
 `;
 
-export class LiveSettingsError extends Error {}
+/** A mistake in the live settings; a SettingsError like the service's other settings. */
+export class LiveSettingsError extends SettingsError {}
 
 export function readLiveSettings(flags: { speed?: string; cricsheet?: string }, env: NodeJS.ProcessEnv = process.env): LiveSettings {
   const pick = (flag: string | undefined, name: string) => (flag !== undefined ? flag : env[name] === '' ? undefined : env[name]);
