@@ -14,10 +14,22 @@ interface RunningService {
 }
 
 interface ServiceModule {
-  startService(options: { port: number; tables: string; logger: boolean }): Promise<RunningService>;
+  startService(options: {
+    port: number;
+    tables?: string;
+    db?: string;
+    logger: boolean;
+    seed?: false;
+    backgroundTasks?: unknown[];
+  }): Promise<RunningService>;
+}
+
+interface LiveModule {
+  liveReplaysTask(live: { speed: number }): unknown;
 }
 
 const SERVER_ENTRY = `${REPO_ROOT}server/src/http/server.ts`;
+const LIVE_ENTRY = `${REPO_ROOT}server/src/live/liveService.ts`;
 
 export const serviceAvailable = existsSync(SERVER_ENTRY);
 
@@ -26,6 +38,17 @@ export async function startTestService(tables: string = FIXTURE_TABLES): Promise
   // Loaded by path so the app's type-check does not take in the service's sources.
   const module = (await import(/* @vite-ignore */ SERVER_ENTRY)) as ServiceModule;
   return module.startService({ port: 0, tables, logger: false });
+}
+
+/**
+ * The service as `serve` runs it on a fresh SQLite file: the live task fills the empty store with
+ * the simulated season and replays its live matches, on a clock `speed` times faster than real time.
+ */
+export async function startSeasonService(db: string, speed = 1): Promise<RunningService> {
+  // Loaded by path, as above.
+  const server = (await import(/* @vite-ignore */ SERVER_ENTRY)) as ServiceModule;
+  const live = (await import(/* @vite-ignore */ LIVE_ENTRY)) as LiveModule;
+  return server.startService({ port: 0, db, logger: false, seed: false, backgroundTasks: [live.liveReplaysTask({ speed })] });
 }
 
 /** The service address the app sends statements to. */
