@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { PAST_MATCHES_TABLE } from '../cricket/matchList.js';
 import { MATCH_SOURCE_TABLE } from '../cricket/matchSource.js';
+import { TEAMS_TABLE } from '../cricket/teams.js';
 import { simulateMatch } from '../demo/simulator.js';
 import { parseCricsheet } from '../ingest/cricsheet.js';
 import { loadReplays } from '../live/schedule.js';
@@ -19,6 +20,13 @@ const file = join(dir, '9400001.json');
 writeFileSync(
   file,
   JSON.stringify(simulateMatch({ matchId: '9400001', format: 'T20I', home: 'India', away: 'England', startDate: '2026-12-01', event: { name: 'England tour of India' }, season: '2026/27', seed: 1 })),
+);
+
+// Another match, which stays among the recent matches while the first is replayed.
+const otherFile = join(dir, '9400003.json');
+writeFileSync(
+  otherFile,
+  JSON.stringify(simulateMatch({ matchId: '9400003', format: 'T20I', home: 'India', away: 'England', startDate: '2026-11-20', event: { name: 'India tour of England' }, season: '2026', seed: 2 })),
 );
 
 async function scheduled(db: string) {
@@ -48,10 +56,22 @@ async function listedAsPast(db: string, matchId: string) {
   }
 }
 
+async function teamLogos(db: string) {
+  const store = openSqliteStore({ file: db });
+  try {
+    return (await store.all(TEAMS_TABLE)).map((t) => t.TeamLogoPath);
+  } finally {
+    await store.close();
+  }
+}
+
 describe('stumpora replay', () => {
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
   vi.stubEnv('STUMPORA_DB', '');
   vi.stubEnv('STUMPORA_DATABASE_URL', '');
+  vi.stubEnv('STUMPORA_PUBLIC_URL', '');
+  vi.stubEnv('STUMPORA_HOST', '');
+  vi.stubEnv('STUMPORA_PORT', '');
 
   it('schedules a Cricsheet file on the service clock, and schedules it again by id', async () => {
     const db = join(dir, 'a.db');
@@ -81,10 +101,14 @@ describe('stumpora replay', () => {
 
   it('schedules an imported match by its id, taking it out of the recent matches until it is played', async () => {
     const db = join(dir, 'c.db');
-    expect(await importCricsheetCommand.run(['--db', db, file])).toBe(0);
+    expect(await importCricsheetCommand.run(['--db', db, file, otherFile])).toBe(0);
     expect(await listedAsPast(db, '9400001')).toBe(true);
+    const logos = await teamLogos(db);
+    expect(logos[0]).toMatch(/^http:\/\/127\.0\.0\.1:8080\/logos\//);
 
     expect(await replay.run(['9400001', '--db', db, '--start', '+1d', '--speed', '2'])).toBe(0);
+    // The tables it recomputes keep the addresses the import and the service write.
+    expect(await teamLogos(db)).toEqual(logos);
     const [entry] = await scheduled(db);
     expect(entry).toMatchObject({ matchId: '9400001', speed: 2 });
     expect(entry!.match).toEqual(parseCricsheet(readFileSync(file), file));

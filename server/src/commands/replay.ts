@@ -11,7 +11,7 @@ import { loadReplays, putReplay } from '../live/schedule.js';
 import { serviceNow } from '../live/serviceClock.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
-import { checkPublicUrl, databaseSetting, ENV } from '../settings.js';
+import { databaseSetting, ENV, publicUrlSetting } from '../settings.js';
 import { parseCommandArgs, UsageError, type Command } from './command.js';
 
 const usage = `Usage: stumpora replay MATCH [options]
@@ -97,8 +97,8 @@ export const replay: Command = {
     const target = positionals[0] as string;
     const db = databaseSetting(values);
     if (!db) throw new UsageError(`name the service's database with --db (or ${ENV.db})`);
-    const publicText = values['public-url'] ?? (process.env[ENV.publicUrl] || undefined);
-    const publicUrl = publicText ? checkPublicUrl(publicText, values['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
+    // The addresses the service itself would write: this command rebuilds the tables that carry them.
+    const publicUrl = publicUrlSetting(values);
     let speed = 1;
     if (values.speed !== undefined) {
       const text = values.speed;
