@@ -1,5 +1,6 @@
 // The `PlayerProfile` record: personal details the operator supplied, career figures from the balls,
 // and a profile text written from those figures in place of a biography.
+import { groupBy } from './groupBy.js';
 import type { DocWrite, Doc } from '../store/types.js';
 import { careerOf, matchStatsEntry, CAREER_FORMATS, type Career } from './careers.js';
 import { splitName } from './dismissal.js';
@@ -118,12 +119,7 @@ export function playerProfileDoc(playerId: number, matches: PlayerMatch[], perso
 }
 
 export function playerProfileDocuments(all: PlayerMatch[], person: (personKey: string) => PersonInfo | undefined): DocWrite[] {
-  const byPlayer = new Map<number, PlayerMatch[]>();
-  for (const m of all) {
-    const list = byPlayer.get(m.playerId) ?? [];
-    list.push(m);
-    byPlayer.set(m.playerId, list);
-  }
+  const byPlayer = groupBy(all, (m) => m.playerId);
   return [...byPlayer.entries()]
     .sort(([a], [b]) => a - b)
     .map(([id, matches]) => ({

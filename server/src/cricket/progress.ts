@@ -1,6 +1,7 @@
 // The innings of a match as far as play has gone: all of it, or only its first N deliveries.
+import { groupBy } from './groupBy.js';
 import type { CricsheetMatch } from '../ingest/cricsheet.js';
-import { deliveriesOf, type BallInPlay } from './deliveries.js';
+import { deliveriesOf } from './deliveries.js';
 import { scoreInnings, type InningsScore } from './innings.js';
 
 export interface PlayedInnings extends InningsScore {
@@ -34,12 +35,7 @@ export function matchProgress(match: CricsheetMatch, deliveries?: number): Match
   // Innings reached: all of them once the match is complete; otherwise up to the innings of the last ball
   // counted (earlier innings without a ball, such as a forfeit, are over by then).
   const reached = complete ? match.innings.length : limit === 0 ? 0 : taken[taken.length - 1]!.innings + 1;
-  const byInnings = new Map<number, BallInPlay[]>();
-  for (const b of taken) {
-    const list = byInnings.get(b.innings) ?? [];
-    list.push(b);
-    byInnings.set(b.innings, list);
-  }
+  const byInnings = groupBy(taken, (b) => b.innings);
   const main: PlayedInnings[] = [];
   const superOvers: PlayedInnings[] = [];
   const teamCount = new Map<string, number>();

@@ -1,4 +1,5 @@
 // The `Series` records of the recent series list, grouped from the listed past matches.
+import { groupBy } from './groupBy.js';
 import type { Doc, DocWrite } from '../store/types.js';
 
 export const PAST_SERIES_TABLE = 'cricket.series.past';
@@ -14,14 +15,7 @@ function str(v: unknown): string {
  * series of one match carries that match itself, as the series lists expect. Newest series first.
  */
 export function seriesDocuments(pastMatches: Doc[]): DocWrite[] {
-  const groups = new Map<string, Doc[]>();
-  for (const m of pastMatches) {
-    const key = str(m.series_key);
-    if (!key) continue;
-    const list = groups.get(key) ?? [];
-    list.push(m);
-    groups.set(key, list);
-  }
+  const groups = groupBy(pastMatches, (m) => str(m.series_key) || undefined);
   const series = [...groups.entries()].map(([key, matches]) => {
     matches.sort((a, b) => str(a.StartDate).localeCompare(str(b.StartDate)) || Number(a.matchid) - Number(b.matchid));
     const first = matches[0]!;

@@ -1,4 +1,5 @@
 // The `TeamProfile` record: a side's squad, taken as the players of its latest matches.
+import { groupBy } from './groupBy.js';
 import type { Doc, DocWrite } from '../store/types.js';
 import { splitName } from './dismissal.js';
 import type { PersonInfo } from './people.js';
@@ -33,12 +34,7 @@ export function teamProfileDoc(
 }
 
 export function teamProfileDocuments(all: PlayerMatch[], person: (personKey: string) => PersonInfo | undefined): DocWrite[] {
-  const byTeam = new Map<number, PlayerMatch[]>();
-  for (const r of all) {
-    const list = byTeam.get(r.teamId) ?? [];
-    list.push(r);
-    byTeam.set(r.teamId, list);
-  }
+  const byTeam = groupBy(all, (r) => r.teamId);
   return [...byTeam.entries()]
     .sort(([a], [b]) => a - b)
     .map(([teamId, records]) => {

@@ -1,5 +1,6 @@
 // Upcoming-list entries for scheduled replays: the match in the upcoming matches and its series in
 // the upcoming series, until it is over.
+import { groupBy } from '../cricket/groupBy.js';
 import { formatLabel, teamFullName } from '../cricket/format.js';
 import type { MatchIds } from '../cricket/ids.js';
 import { listTeamId, seriesOf } from '../cricket/matchList.js';
@@ -43,13 +44,7 @@ export interface ScheduledMatch {
 
 /** Upcoming `Series` records for the series with a match still to play or under way, soonest first. */
 export function upcomingSeries(scheduled: ScheduledMatch[], publicUrl: string): { key: string; order: number; doc: Doc }[] {
-  const groups = new Map<string, ScheduledMatch[]>();
-  for (const s of scheduled) {
-    const key = seriesOf(s.match).key;
-    const list = groups.get(key) ?? [];
-    list.push(s);
-    groups.set(key, list);
-  }
+  const groups = groupBy(scheduled, (s) => seriesOf(s.match).key);
   return [...groups.entries()]
     .map(([key, list]) => {
       list.sort((a, b) => a.start - b.start || Number(a.match.id) - Number(b.match.id));
