@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callMaker, installMakerScript, type MakerGlobals } from './makerScript';
+import { installMakerScript, type MakerGlobals } from './makerScript';
 
 describe('maker script', () => {
   it('installs the three functions, each taking nothing and returning normally', () => {
@@ -12,17 +12,14 @@ describe('maker script', () => {
     expect(logged).toEqual(['callservice', 'update_cnt', 'onLoad']);
   });
 
-  it('keeps a maker script already on the page, and a failing one never reaches the caller', () => {
-    const calls: string[] = [];
-    const page: MakerGlobals = {
-      onLoad: () => {
-        calls.push('page onLoad');
-        throw new Error('broken');
-      },
+  // Its callers guard the call themselves (the sponsor screen's "Go", the platform-ready steps).
+  it('keeps a maker script already on the page', () => {
+    const onLoad = () => {
+      throw new Error('broken');
     };
+    const page: MakerGlobals = { onLoad };
     installMakerScript(page, () => undefined);
-    expect(() => callMaker('onLoad', page)).not.toThrow();
-    expect(calls).toEqual(['page onLoad']);
-    expect(() => callMaker('callservice', {})).not.toThrow();
+    expect(page.onLoad).toBe(onLoad);
+    expect(typeof page.callservice).toBe('function');
   });
 });

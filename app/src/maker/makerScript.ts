@@ -27,13 +27,3 @@ export function installMakerScript(
   define('update_cnt', () => log('update_cnt'));
   define('onLoad', () => log('onLoad'));
 }
-
-/** Calls a maker function if present; a missing or failing one never stops the caller. */
-export function callMaker(name: keyof MakerGlobals, target: MakerGlobals = globalThis as MakerGlobals): void {
-  try {
-    const fn = target[name];
-    if (typeof fn === 'function') fn.call(target);
-  } catch (error) {
-    console.log(`Maker function ${name} failed: ${String(error)}`);
-  }
-}

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import type { PushDevice, PushPort } from '../platform/ports';
+import { runGuarded } from './guarded';
 import type { MenuEntry } from './menuEntries';
 import type { OutboundActions } from './outboundActions';
 import { FALLBACK_PATH, SPONSOR_PATH } from './routeTable';
@@ -167,22 +168,17 @@ export function createAppCtrl(deps: AppCtrlDeps) {
 
     /** A side-menu choice: its logging first, then its action, then the menu closes. */
     choose(entry: MenuEntry): void {
-      try {
-        if (entry.logging === 'shareApp') deps.actions.shareApp();
-        else deps.actions[entry.logging](entry.event, entry.itemId);
-      } catch (error) {
-        log(`Logging of ${entry.label} failed: ${String(error)}`);
-      }
+      runGuarded(
+        `Logging of ${entry.label}`,
+        () => (entry.logging === 'shareApp' ? deps.actions.shareApp() : deps.actions[entry.logging](entry.event, entry.itemId)),
+        log,
+      );
       if (entry.action.kind === 'route') {
         navigateRoot(entry.action.path).catch((error: unknown) => log(`Navigation failed: ${String(error)}`));
       } else if (entry.action.kind === 'page') {
         shell.openBrowser(entry.action.url);
       }
-      try {
-        void Promise.resolve(sideMenu?.close()).catch(() => undefined);
-      } catch (error) {
-        log(`Side menu failed to close: ${String(error)}`);
-      }
+      runGuarded('Closing the side menu', () => sideMenu?.close(), log);
     },
   };
   return ctrl;

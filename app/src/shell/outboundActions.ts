@@ -1,5 +1,6 @@
 // Page-view events of the menu, the interstitial request some entries make, and the share action.
 import type { AnalyticsPort, SharePort } from '../platform/ports';
+import { runGuarded } from './guarded';
 
 export const SHARE_MESSAGE = 'Download this free Stumpora. Click on link below :';
 
@@ -21,14 +22,7 @@ export function createOutboundActions(deps: OutboundDeps): OutboundActions {
   const log = deps.log ?? ((message: string) => console.log(message));
 
   // Neither the logger nor the share sheet may stop the menu choice that called them.
-  function guarded(what: string, work: () => unknown): void {
-    try {
-      const result = work();
-      if (result instanceof Promise) result.catch((error: unknown) => log(`${what} failed: ${String(error)}`));
-    } catch (error) {
-      log(`${what} failed: ${String(error)}`);
-    }
-  }
+  const guarded = (what: string, work: () => unknown): void => runGuarded(what, work, log);
 
   const doDebugFirebage = (pagename: string, itemid: string): void => {
     if (!deps.analytics) return;

@@ -1,6 +1,7 @@
 // The steps run once when the platform reports ready. A missing facility skips only its own step,
 // and a failing step does not keep the next ones from running.
 import type { KeyboardPort, StatusBarPort } from '../platform/ports';
+import { runGuarded } from './guarded';
 
 export interface PlatformReadyDeps {
   callservice?: () => unknown;
@@ -13,15 +14,7 @@ export interface PlatformReadyDeps {
 
 export function runPlatformReady(deps: PlatformReadyDeps): void {
   const log = deps.log ?? ((message: string) => console.log(message));
-  const step = (name: string, work: (() => unknown) | undefined): void => {
-    if (!work) return;
-    try {
-      const result = work();
-      if (result instanceof Promise) result.catch((error: unknown) => log(`${name} failed: ${String(error)}`));
-    } catch (error) {
-      log(`${name} failed: ${String(error)}`);
-    }
-  };
+  const step = (name: string, work: (() => unknown) | undefined): void => runGuarded(name, work, log);
   step('callservice', deps.callservice);
   step('update_cnt', deps.update_cnt);
   step('keyboard', deps.keyboard ? () => deps.keyboard!.hideAccessoryBar() : undefined);

@@ -1,5 +1,6 @@
 // The sponsor splash: one picture and "Go", shown once at every cold start.
 import { reactive } from 'vue';
+import { runGuarded } from '../shell/guarded';
 import { FALLBACK_PATH } from '../shell/routeTable';
 import type { AppContext } from '../shell/context';
 
@@ -29,12 +30,7 @@ export function createSponsorpellmarCtrl(deps: SponsorpellmarDeps) {
     },
     /** "Go" opens the Live screen whatever onLoad does. */
     go(): Promise<void> {
-      try {
-        const result = deps.onLoad()?.();
-        if (result instanceof Promise) result.catch((error: unknown) => log(`onLoad failed: ${String(error)}`));
-      } catch (error) {
-        log(`onLoad failed: ${String(error)}`);
-      }
+      runGuarded('onLoad', () => deps.onLoad()?.(), log);
       return deps.menu.navigateRoot(FALLBACK_PATH);
     },
   };
