@@ -9,6 +9,9 @@ declare module 'vue' {
   interface ComponentCustomProperties extends DisplayFilters {
     $localstorage: LocalStore;
   }
+  interface GlobalDirectives {
+    vFallbackSrc: typeof vFallbackSrc;
+  }
 }
 
 export function installFilters(app: App, settings: { teamLogoBaseUrl: string; storage: StoragePort }): LocalStore {
