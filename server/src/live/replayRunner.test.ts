@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deliveriesOf } from '../cricket/deliveries.js';
 import { importMatch } from '../cricket/importMatch.js';
 import { simulateMatch } from '../demo/simulator.js';
@@ -126,6 +126,36 @@ describe('ReplayRunner', () => {
     const after = (await store.get(LIVE_TABLE, match.id)) as Any;
     expect(after.past_ings[0].s.a.r).toBeGreaterThanOrEqual(before.past_ings[0].s.a.r);
     await restarted.stop();
+  });
+
+  it('writes a running replay again only when its state changes, not when another is scheduled', async () => {
+    const written: string[] = [];
+    const transaction = store.transaction.bind(store);
+    vi.spyOn(store, 'transaction').mockImplementation((fn) =>
+      transaction((tx) =>
+        fn({
+          ...tx,
+          put: (w) => {
+            written.push(`${w.table}/${w.key}`);
+            return tx.put(w);
+          },
+          deleteKey: tx.deleteKey,
+          deleteOwner: tx.deleteOwner,
+        }),
+      ),
+    );
+    const first = simulated('9300005');
+    await putReplay(store, { matchId: first.id, start: START, speed: 1, match: first });
+    clock.set(START + 600_000);
+    await runner.tick();
+    expect(written).toContain(`${LIVE_TABLE}/9300005`);
+
+    written.length = 0;
+    const second = simulated('9300006', 'T20I', 2);
+    await putReplay(store, { matchId: second.id, start: START + 86_400_000, speed: 1, match: second });
+    await runner.tick();
+    expect(written).toContain(`${UPCOMING_MATCHES_TABLE}/replay:9300006`);
+    expect(written.filter((w) => w.endsWith('9300005'))).toEqual([]);
   });
 
   it('reports and skips a stored replay that is not a match, and goes on with the others', async () => {

@@ -1,6 +1,7 @@
 // The background task that plays the scheduled replays: at each tick it writes every replayed
 // match's state at the clock's time into the live table and the match's scorecard, keeps the
 // upcoming lists in step, and hands a finished match over to the recent lists 30 minutes after.
+import { isDeepStrictEqual } from 'node:util';
 import { allocateMatchIds, type MatchIds } from '../cricket/ids.js';
 import type { OperatorInfo } from '../cricket/people.js';
 import { SCORECARD_TABLE } from '../cricket/scorecard.js';
@@ -110,7 +111,8 @@ export class ReplayRunner {
     const next = new Map<string, Running>();
     for (const entry of entries) {
       const old = this.running.get(entry.matchId);
-      if (old && old.entry.start === entry.start && old.entry.speed === entry.speed && old.entry.match === entry.match) {
+      // Each load reads the matches afresh, so an unchanged replay is told by its content.
+      if (old && old.entry.start === entry.start && old.entry.speed === entry.speed && isDeepStrictEqual(old.entry.match, entry.match)) {
         next.set(entry.matchId, old);
         continue;
       }
