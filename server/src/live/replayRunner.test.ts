@@ -13,7 +13,7 @@ import { LIVE_TABLE, MATCH_ENDED } from './liveRecord.js';
 import { paceMatch } from './pace.js';
 import { ENDED_STAYS_MS, ReplayRunner } from './replayRunner.js';
 import { loadReplays, putReplay, REPLAYS_TABLE } from './schedule.js';
-import { UPCOMING_MATCHES_TABLE, UPCOMING_SERIES_TABLE } from './upcoming.js';
+import { REPLAY_SERIES_OWNER, UPCOMING_MATCHES_TABLE, UPCOMING_SERIES_TABLE } from './upcoming.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Any = any;
@@ -156,6 +156,36 @@ describe('ReplayRunner', () => {
     await runner.tick();
     expect(written).toContain(`${UPCOMING_MATCHES_TABLE}/replay:9300006`);
     expect(written.filter((w) => w.endsWith('9300005'))).toEqual([]);
+  });
+
+  it('takes an ended match out of the upcoming series once the store answers again', async () => {
+    const match = simulated('9300007');
+    const other = simulated('9300008', 'T20I', 2);
+    await putReplay(store, { matchId: match.id, start: START, speed: 1, match });
+    await putReplay(store, { matchId: other.id, start: START + 86_400_000, speed: 1, match: other });
+    clock.set(START + 600_000);
+    await runner.tick();
+    const listed = async () => ((await store.all(UPCOMING_SERIES_TABLE)) as Any[]).flatMap((s) => [s.Schedule.Match].flat().map((m: Any) => m.matchid));
+    expect(await listed()).toEqual([9300007, 9300008]);
+
+    // The match ends while the store refuses to rewrite the series.
+    let refuse = true;
+    const transaction = store.transaction.bind(store);
+    vi.spyOn(store, 'transaction').mockImplementation((fn) =>
+      transaction((tx) =>
+        fn({
+          ...tx,
+          deleteOwner: (owner) => (refuse && owner === REPLAY_SERIES_OWNER ? Promise.reject(new Error('disk I/O error')) : tx.deleteOwner(owner)),
+        }),
+      ),
+    );
+    clock.set(START + paceMatch(match).duration + 60_000);
+    await runner.tick().catch(() => {});
+    expect(await listed()).toEqual([9300007, 9300008]);
+
+    refuse = false;
+    await runner.tick();
+    expect(await listed()).toEqual([9300008]);
   });
 
   it('reports and skips a stored replay that is not a match, and goes on with the others', async () => {

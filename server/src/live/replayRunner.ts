@@ -57,6 +57,8 @@ export function phaseAt(entry: Pick<ReplayEntry, 'start'>, timeline: PaceTimelin
 export class ReplayRunner {
   private running = new Map<string, Running>();
   private version: string | undefined | null = null;
+  /** The upcoming series do not yet show the replays as they are. */
+  private seriesStale = false;
   private timer: NodeJS.Timeout | undefined;
   private ticking: Promise<void> | undefined;
   private stopped = false;
@@ -132,10 +134,10 @@ export class ReplayRunner {
     if (version !== this.version) {
       await this.reload();
       this.version = version;
-      await this.writeUpcomingSeries();
+      this.seriesStale = true;
     }
     const now = this.clock.now();
-    let listsChanged = false;
+    let listsChanged = this.seriesStale;
     for (const [matchId, r] of [...this.running]) {
       if (r.retryAt !== undefined && Date.now() < r.retryAt) continue;
       try {
@@ -155,7 +157,12 @@ export class ReplayRunner {
         this.log(`replay of match ${matchId} failed at ${new Date(now).toISOString()}, trying again in a minute: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    if (listsChanged) await this.writeUpcomingSeries();
+    if (listsChanged) {
+      // Stays stale until written, so a failed write is tried again at the next tick.
+      this.seriesStale = true;
+      await this.writeUpcomingSeries();
+      this.seriesStale = false;
+    }
   }
 
   private async write(r: Running, phase: Exclude<ReplayPhase, 'done'>, now: number): Promise<void> {
