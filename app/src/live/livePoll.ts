@@ -5,10 +5,11 @@ import type { QueryEnvelope } from '../data/queryClient';
 import type { MatchScorecard } from '../data/records';
 import { isRecord, oneOrMany } from '../data/recordRules';
 import type { TimerHandle, TimerPort } from '../platform/timers';
+import type { LivePollOperations } from '../shell/ShellState';
 import { normalizeLiveMatch, type LiveMatchEntry } from './normalizeLiveMatch';
 
-/** The part of the shell state the live poll reads and writes. */
-export interface LivePollState {
+/** The part of the shell state the live poll reads and writes; it puts its operations there. */
+export interface LivePollState extends Partial<LivePollOperations> {
   game: { live: boolean; loader: boolean };
   gamedata: LiveMatchEntry[];
   timeInMs: number;
@@ -16,9 +17,6 @@ export interface LivePollState {
   /** Handle of the loading overlay's safety hide; the empty text when none is armed. */
   timeoutIdload: TimerHandle | '';
   hideloader?: () => void;
-  getLiveDataChecker?: () => void;
-  refreshLiveData?: () => void;
-  stopLiveDataChecker?: () => void;
 }
 
 export interface LivePollDeps {
@@ -44,7 +42,7 @@ const REFRESH_LAST_MEASURE_MS = 800;
 export function installLivePoll<S extends LivePollState>(
   shell: S,
   deps: LivePollDeps,
-): LivePoll & { shell: S & Required<Pick<LivePollState, 'getLiveDataChecker' | 'refreshLiveData' | 'stopLiveDataChecker'>> } {
+): LivePoll & { shell: S & LivePollOperations } {
   const { orsk, timers } = deps;
   const log = deps.log ?? ((message: string) => console.log(message));
   let remeasure = deps.remeasure;
@@ -179,7 +177,7 @@ export function installLivePoll<S extends LivePollState>(
   shell.stopLiveDataChecker = stopLiveDataChecker;
 
   return {
-    shell: shell as S & Required<Pick<LivePollState, 'getLiveDataChecker' | 'refreshLiveData' | 'stopLiveDataChecker'>>,
+    shell: shell as S & LivePollOperations,
     state: () => (requesting ? 'requesting' : shell.timeoutId !== undefined ? 'waiting' : 'stopped'),
     setRemeasure(fn) {
       remeasure = fn;
