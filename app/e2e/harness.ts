@@ -2,15 +2,11 @@
 // tables, driven through Debian's Chromium at phone size. It builds nothing itself.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { REPO_ROOT, startTestService, type RunningService } from '../src/testing/service';
 
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const APP_DIST = `${REPO_ROOT}app/dist`;
 const SERVER_DIST = `${REPO_ROOT}server/dist`;
-const TABLES = `${REPO_ROOT}server/fixtures/tables`;
-// Loaded by path so the app's type-check does not take in the service's sources.
-const SERVER_ENTRY = `${REPO_ROOT}server/src/http/server.ts`;
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -22,12 +18,6 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-interface RunningService {
-  url: string;
-  close(): Promise<void>;
-}
-type StartService = (options: { port: number; tables: string; appDir: string; logger: boolean }) => Promise<RunningService>;
 
 function requireBuilt(): void {
   const missing = [APP_DIST, SERVER_DIST].filter((dir) => !existsSync(dir));
@@ -67,8 +57,7 @@ export interface AppSession {
 export async function openApp(address: string): Promise<AppSession> {
   requireBuilt();
   const executablePath = chromiumPath();
-  const { startService } = (await import(/* @vite-ignore */ SERVER_ENTRY)) as { startService: StartService };
-  const service = await startService({ port: 0, tables: TABLES, appDir: APP_DIST, logger: false });
+  const service = await startTestService(undefined, APP_DIST);
   let browser: Browser | undefined;
   try {
     // Playwright sets the sandbox flags itself; these keep Chromium from calling out to the network.

@@ -1,31 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrskService } from '../data/orskService';
-import type { TimerPort } from '../platform/timers';
 import { gatedFetch, orskFor, startTestService } from '../testing/service';
+import { armedTimers, fakeTimers, forgetTimers } from '../testing/shellFixture';
 import { installLivePoll, type LivePollState } from './livePoll';
 
 const tables = (name: string) => fileURLToPath(new URL(`../testing/tables/${name}`, import.meta.url));
 
-// Timers through the port, driven by Vitest's fake clock; the requests are real. The port counts
-// its own pending timers, apart from any the service and the HTTP client arm.
-const pending = new Set<unknown>();
-const fakeTimers: TimerPort = {
-  setTimeout: (fn, ms) => {
-    const handle = setTimeout(() => {
-      pending.delete(handle);
-      fn();
-    }, ms);
-    pending.add(handle);
-    return handle;
-  },
-  clearTimeout: (handle) => {
-    pending.delete(handle);
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-  now: () => Date.now(),
-};
-const armed = () => pending.size;
+// Timers through the port, driven by Vitest's fake clock; the requests are real.
+const armed = armedTimers;
 
 function newShell(): LivePollState & { hidden: number } {
   const shell = {
@@ -84,7 +67,7 @@ describe('live poll against the query service', () => {
   });
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    pending.clear();
+    forgetTimers();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -271,7 +254,7 @@ describe('live poll against the query service', () => {
 describe('stopLiveDataChecker', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    pending.clear();
+    forgetTimers();
   });
   afterEach(() => {
     vi.useRealTimers();

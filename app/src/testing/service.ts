@@ -8,7 +8,7 @@ export const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 export const FIXTURE_TABLES = `${REPO_ROOT}server/fixtures/tables`;
 export const TEST_ENV = 'store://0123456789abcdefghijkl';
 
-interface RunningService {
+export interface RunningService {
   url: string;
   close(): Promise<void>;
 }
@@ -18,6 +18,7 @@ interface ServiceModule {
     port: number;
     tables?: string;
     db?: string;
+    appDir?: string;
     logger: boolean;
     seed?: false;
     backgroundTasks?: unknown[];
@@ -33,11 +34,11 @@ const LIVE_ENTRY = `${REPO_ROOT}server/src/live/liveService.ts`;
 
 export const serviceAvailable = existsSync(SERVER_ENTRY);
 
-/** The service on a free port, serving documents from a tables folder. */
-export async function startTestService(tables: string = FIXTURE_TABLES): Promise<RunningService> {
+/** The service on a free port, serving documents from a tables folder (and a built app, if given). */
+export async function startTestService(tables: string = FIXTURE_TABLES, appDir?: string): Promise<RunningService> {
   // Loaded by path so the app's type-check does not take in the service's sources.
   const module = (await import(/* @vite-ignore */ SERVER_ENTRY)) as ServiceModule;
-  return module.startService({ port: 0, tables, logger: false });
+  return module.startService({ port: 0, tables, logger: false, ...(appDir ? { appDir } : {}) });
 }
 
 /**

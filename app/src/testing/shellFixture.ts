@@ -8,12 +8,31 @@ import { createLoadingOverlay } from '../shell/loadingOverlay';
 import { createRequestHook, installOverlayHandlers } from '../shell/requestHook';
 import { createShellState } from '../shell/ShellState';
 
+// The port's own pending timers, apart from any the service and the HTTP client arm.
+const pending = new Set<unknown>();
+
 /** Timers through the port, driven by Vitest's fake clock (vi.useFakeTimers). */
 export const fakeTimers: TimerPort = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setTimeout: (fn, ms) => {
+    const handle = setTimeout(() => {
+      pending.delete(handle);
+      fn();
+    }, ms);
+    pending.add(handle);
+    return handle;
+  },
+  clearTimeout: (handle) => {
+    pending.delete(handle);
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
   now: () => Date.now(),
 };
+
+/** How many timers armed through `fakeTimers` are still pending. */
+export const armedTimers = (): number => pending.size;
+
+/** Forgets the timers of an earlier test, whose fake clock has gone. */
+export const forgetTimers = (): void => pending.clear();
 
 const noLiveData: Pick<OrskService, 'getLiveData'> = {
   getLiveData: () => Promise.resolve({ count: 0, results: null }),
