@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { PAST_MATCHES_TABLE } from '../cricket/matchList.js';
 import { MATCH_SOURCE_TABLE } from '../cricket/matchSource.js';
@@ -113,6 +114,18 @@ describe('stumpora replay', () => {
     expect(entry).toMatchObject({ matchId: '9400001', speed: 2 });
     expect(entry!.match).toEqual(parseCricsheet(readFileSync(file), file));
     expect(await listedAsPast(db, '9400001')).toBe(false);
+  });
+
+  it('leaves an imported match listed when its replay cannot be scheduled', async () => {
+    const db = join(dir, 'e.db');
+    expect(await importCricsheetCommand.run(['--db', db, file])).toBe(0);
+    // a store that takes every write but the schedule's
+    const raw = new Database(db);
+    raw.exec(`CREATE TRIGGER refuse_replays BEFORE INSERT ON docs WHEN NEW.tbl = '_replays' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    raw.close();
+    await expect(replay.run(['9400001', '--db', db])).rejects.toThrow('disk full');
+    expect(await listedAsPast(db, '9400001')).toBe(true);
+    expect(await scheduled(db)).toEqual([]);
   });
 
   it('says how to import a match that the store does not hold', async () => {

@@ -125,10 +125,13 @@ export const replay: Command = {
       } else {
         match = await readMatchFile(target);
       }
-      // Takes the match out of the recent lists (if it was imported) until the replay has played it.
-      await importMatch(store, match, { publicUrl }, { listAsPast: false });
+      // Takes the match out of the recent lists (if it was imported) until the replay has played it;
+      // both or neither, so a failure cannot leave a match neither listed nor scheduled.
+      await store.transaction(async (tx) => {
+        await importMatch(store, match, { publicUrl }, { listAsPast: false });
+        await putReplay(tx, { matchId: match.id, start, speed, match });
+      });
       await rebuildDerived(store, { publicUrl }, { warn: (m) => process.stderr.write(`${m}\n`) });
-      await putReplay(store, { matchId: match.id, start, speed, match });
       const timeline = paceMatch(match, speed);
       const [a, b] = match.info.teams;
       process.stdout.write(
