@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imgTeamcheck } from '../filters/displayFilters';
 import { installLivePoll } from '../live/livePoll';
 import { normalizeLiveMatch, type LiveMatchEntry } from '../live/normalizeLiveMatch';
 import { browserTimers } from '../platform/timers';
@@ -167,9 +168,19 @@ describe.skipIf(!serviceAvailable)('the data half on the simulated season', () =
     }
 
     const matches = resultRecords(await orsk.GetRecentMatchesList(0, 15), 'Match');
+    const teamIds = new Set<string>();
     for (const match of matches) {
       expect(wholeNumberText(match.matchid), String(match.matchid)).toBeDefined();
-      expect(oneOrMany(match.Team)).toHaveLength(2);
+      const sides = oneOrMany(match.Team);
+      expect(sides).toHaveLength(2);
+      for (const side of sides) teamIds.add(String(side.teamid));
+    }
+    // The lists draw a team's logo from its id: the service answers every such address with a picture.
+    for (const id of teamIds) {
+      const logo = await fetch(imgTeamcheck(id, `${service.url}/logos/team/`));
+      expect(logo.status, id).toBe(200);
+      expect(logo.headers.get('content-type'), id).toMatch(/^image\//);
+      await logo.arrayBuffer();
     }
     // A series of one match carries its schedule as the match itself.
     const schedules = [
