@@ -19,5 +19,3 @@ export const statements = {
   GetScorecardService: (matchId: string) => `select * from cricket.scorecard where match_id=${matchId}`,
   GetProfileInfoService: (playerId: string) => `select * from cricket.player.profile where player_id=${playerId}`,
 } as const;
-
-export type OperationName = keyof typeof statements;
