@@ -239,7 +239,10 @@ export class PostgresStore implements QueryableStore {
     await this.pool.query('ANALYZE docs');
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  private ending: Promise<void> | undefined;
+
+  /** Safe to call again, as for the SQLite store: the pool ends once. */
+  close(): Promise<void> {
+    return (this.ending ??= this.pool.end());
   }
 }

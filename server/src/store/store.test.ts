@@ -235,6 +235,14 @@ describe.each(backends)('%s store', (_name, make) => {
     expect(await store.select({ table: 'sel.t', accept: () => true, offset: 0, limit: 0 })).toEqual([]);
   });
 
+  it('can be closed twice, and refuses work once closed', async () => {
+    const other = await backend.open();
+    await other.close();
+    await other.close();
+    await expect(other.put(doc('closed.t', 'k', 1, { v: 1 }))).rejects.toThrow();
+    await expect(other.get('closed.t', 'k')).rejects.toThrow();
+  });
+
   it('keeps everything across a reopen, and refuses a database from a newer build', async () => {
     const id = await store.allocateId('keep', 'me');
     await store.put(doc('keep.t', 'k', 1, { v: 1 }));
