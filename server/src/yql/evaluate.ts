@@ -44,10 +44,18 @@ function literalText(l: Literal): string {
   return typeof l === 'number' ? numberText(l) : l;
 }
 
+// A leaf is judged for every candidate document and every list element: its IN set is built once.
+const inSets = new WeakMap<Leaf, Set<string>>();
+function inSet(leaf: Extract<Leaf, { kind: 'in' }>): Set<string> {
+  let set = inSets.get(leaf);
+  if (!set) inSets.set(leaf, (set = new Set(leaf.values.map(literalText))));
+  return set;
+}
+
 export function leafMatches(value: Json, leaf: Leaf, from = 0): boolean {
   const found = valuesAt(value, leaf.path, from);
   if (leaf.kind === 'in') {
-    const wanted = new Set(leaf.values.map(literalText));
+    const wanted = inSet(leaf);
     return found.some((v) => {
       const t = comparable(v);
       return t !== undefined && wanted.has(t);
