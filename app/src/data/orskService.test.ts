@@ -62,6 +62,14 @@ describe('orskService against the query service', () => {
     expect(recorder.urls[0]!.searchParams.get('q')).toBe(recorder.urls[1]!.searchParams.get('q'));
   });
 
+  it.each([1e-7, 5e-324, 0, 0.999999999999])('writes the refresh number %s in decimal notation', async (drawn) => {
+    const recorder = recordingFetch();
+    await orskFor(service, { fetch: recorder.fetch, random: () => drawn }).GetMatchesList(0, 15);
+    const written = recorder.urls[0]!.searchParams.get('refresh')!;
+    expect(written).toMatch(/^0(\.\d+)?$/);
+    expect(Number(written)).toBeCloseTo(drawn, 15);
+  });
+
   it('hands one matched record over as the record itself, with count as a number', async () => {
     const envelope = await orskFor(service).GetScorecardService('800201');
     expect(envelope.count).toBe(1);

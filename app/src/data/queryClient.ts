@@ -57,6 +57,12 @@ function resolveBase(baseUrl: string): URL {
   return page ? new URL(baseUrl, page) : new URL(baseUrl);
 }
 
+/** A number in decimal notation: below 1e-6 JavaScript would write it with an exponent. */
+function decimal(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(20) : text;
+}
+
 export function createQueryClient(options: QueryClientOptions): QueryClient {
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const random = options.random ?? Math.random;
@@ -65,9 +71,9 @@ export function createQueryClient(options: QueryClientOptions): QueryClient {
 
   // A fresh number every request, so no two requests share an address (and no cache answers).
   function nextRefresh(): string {
-    let value = String(random());
-    for (let tries = 0; value === lastRefresh && tries < 5; tries++) value = String(random());
-    if (value === lastRefresh) value = String(Math.random());
+    let value = decimal(random());
+    for (let tries = 0; value === lastRefresh && tries < 5; tries++) value = decimal(random());
+    if (value === lastRefresh) value = decimal(Math.random());
     lastRefresh = value;
     return value;
   }
