@@ -68,17 +68,21 @@ describe.skipIf(!serviceAvailable)('the data half on the simulated season', () =
       expect(records).toHaveLength(reply.count);
       return records.map((record) => normalizeLiveMatch(record as MatchScorecard));
     };
-    const check = (entry: LiveMatchEntry): void => {
+    /** Checks one entry; true when it had a batting side to check the rows against. */
+    const check = (entry: LiveMatchEntry): boolean => {
       const where = `match ${String(entry.mid)}`;
       expect(entry.teams, where).toHaveLength(2);
       for (const team of entry.teams) expect(team.squad.length, where).toBeGreaterThan(0);
       const latest = entry.past_inings[0];
       // Before the first ball there is no innings, and so nobody at the crease.
-      if (!latest) return void expect(entry.batting.concat(entry.bowling), where).toEqual([]);
+      if (!latest) {
+        expect(entry.batting.concat(entry.bowling), where).toEqual([]);
+        return false;
+      }
       // The side follows from the toss and the count of innings alone; a follow-on or a super
       // over breaks that order, and the live cards then read the other squad.
       const orderBroken = entry.past_inings.some((innings) => sameId(innings.s?.a?.fo, 1) || innings.s?.ed === 'Super Over');
-      if (orderBroken) return;
+      if (orderBroken) return false;
       expect(sameId(latest.s?.a?.i, entry.teams[entry.bteamid]!.i), where).toBe(true);
 
       const battingSquad = entry.teams[entry.bteamid]!.squad;
@@ -95,19 +99,17 @@ describe.skipIf(!serviceAvailable)('the data half on the simulated season', () =
         expect(row.name, where).toBe(squadName(bowlingSquad, row.i));
         expect(row.name, where).toBeTruthy();
       }
+      return true;
     };
 
     for (const entry of await normalised()) check(entry);
     // Somewhere, soon, play is mid-over: two batsmen at the crease and a bowler, all named.
-    const inPlay = await until(
-      async () => {
-        const entries = await normalised();
-        entries.forEach(check);
-        return entries;
-      },
-      (entries) => entries.some((entry) => entry.batting.length === 2 && entry.bowling.length === 1),
+    const midOver = (entry: LiveMatchEntry) => entry.batting.length === 2 && entry.bowling.length === 1;
+    const checked = await until(
+      async () => (await normalised()).filter((entry) => check(entry) && midOver(entry)),
+      (entries) => entries.length > 0,
     );
-    expect(inPlay.some((entry) => entry.batting.length === 2 && entry.bowling.length === 1)).toBe(true);
+    expect(checked.length).toBeGreaterThan(0);
   });
 
   it('the live poll follows the replays without ever showing the overlay, and a news request beside it neither', async () => {
