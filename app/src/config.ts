@@ -8,8 +8,9 @@ function setting(name: string, fallback: string): string {
 
 function pageOrigin(): string {
   const origin = globalThis.location?.origin;
-  // A native shell or a test run may report an opaque origin ("null"); fall back to a local service.
-  return origin && origin !== 'null' ? origin : 'http://localhost:8080';
+  // A native shell (capacitor://, file://) or a test run ("null") has no web origin of its own to
+  // reach the service at; fall back to a local service. Native builds set VITE_SERVICE_URL.
+  return origin && /^https?:\/\//.test(origin) ? origin : 'http://localhost:8080';
 }
 
 /** Address of the query service. */
