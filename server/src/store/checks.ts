@@ -2,13 +2,24 @@
 import type { Doc, DocWrite } from './types.js';
 import { setOwn } from '../yql/own.js';
 
+/**
+ * Names and keys are stored as given, and PostgreSQL cannot hold a NUL character in text: both stores
+ * refuse it alike, with a message, instead of one of them failing on it deep in a transaction.
+ */
+export function checkStorableName(text: string, what: string): void {
+  if (text.includes('\u0000')) throw new Error(`${what} ${JSON.stringify(text)} cannot be stored: it holds a NUL character`);
+}
+
 export function checkWrite(w: DocWrite): void {
   if (typeof w.table !== 'string' || w.table === '') throw new Error('document write without a table name');
   if (typeof w.key !== 'string' || w.key === '') throw new Error(`document write to ${w.table} without a key`);
+  checkStorableName(w.table, 'the table name');
+  checkStorableName(w.key, `the key in ${w.table}`);
   if (typeof w.order !== 'number' || !Number.isFinite(w.order)) {
     throw new Error(`document ${w.table}/${w.key}: order must be a finite number, got ${String(w.order)}`);
   }
   if (typeof w.owner !== 'string') throw new Error(`document ${w.table}/${w.key} without an owner`);
+  checkStorableName(w.owner, `the owner of ${w.table}/${w.key}`);
   if (typeof w.doc !== 'object' || w.doc === null || Array.isArray(w.doc)) {
     throw new Error(`document ${w.table}/${w.key} must be a JSON object`);
   }

@@ -5,7 +5,7 @@ import { guardWriter, WriteLock } from './write-lock.js';
 import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { compilePostgres } from './sql-filter.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
-import { checkWrite, storedText } from './checks.js';
+import { checkStorableName, checkWrite, storedText } from './checks.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -97,8 +97,14 @@ function writer(db: Queryable, allocate: (kind: string, name: string) => Promise
     async deleteKey(table: string, key: string) {
       await db.query(`DELETE FROM docs WHERE tbl = $1 AND key = $2`, [table, key]);
     },
-    allocateId: allocate,
+    async allocateId(kind: string, name: string) {
+      checkStorableName(kind, 'the id kind');
+      checkStorableName(name, `the ${kind} name`);
+      return allocate(kind, name);
+    },
     async setMeta(key: string, value: string) {
+      checkStorableName(key, 'the setting');
+      checkStorableName(value, `the value of ${key}`);
       await db.query(`INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, [key, value]);
     },
   };

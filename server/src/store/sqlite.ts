@@ -8,7 +8,7 @@ import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './typ
 import { compileSqlite, INDEXED_MEMBERS } from './sql-filter.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { guardWriter, WriteLock } from './write-lock.js';
-import { checkWrite, parseStored, storedText } from './checks.js';
+import { checkStorableName, checkWrite, parseStored, storedText } from './checks.js';
 
 type DB = Database.Database;
 
@@ -136,6 +136,8 @@ function makeWriter(s: Statements, db: DB): StoreWriter {
       s.deleteKey.run(table, key);
     },
     async allocateId(kind: string, name: string) {
+      checkStorableName(kind, 'the id kind');
+      checkStorableName(name, `the ${kind} name`);
       const allocate = db.transaction(() => {
         const found = s.lookupId.get(kind, name) as number | undefined;
         if (found !== undefined) return found;
@@ -147,6 +149,8 @@ function makeWriter(s: Statements, db: DB): StoreWriter {
       return db.inTransaction ? allocate() : allocate.immediate();
     },
     async setMeta(key: string, value: string) {
+      checkStorableName(key, 'the setting');
+      checkStorableName(value, `the value of ${key}`);
       s.setMeta.run(key, value);
     },
   };

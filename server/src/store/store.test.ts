@@ -196,6 +196,11 @@ describe.each(backends)('%s store', (_name, make) => {
   it('refuses a bad write with a message and writes nothing', async () => {
     await expect(store.put(doc('bad.t', 'k', Number.NaN, {}))).rejects.toThrow(/order must be a finite number/);
     await expect(store.put({ ...doc('bad.t', 'k', 1, {}), doc: [] as unknown as Doc })).rejects.toThrow(/JSON object/);
+    // text PostgreSQL cannot hold is refused by both stores alike, not by one of them only
+    await expect(store.put(doc('bad.t', 'a\u0000b', 1, {}))).rejects.toThrow(/cannot be stored/);
+    await expect(store.put(doc('bad.t', 'k', 1, {}, 'owner\u0000'))).rejects.toThrow(/cannot be stored/);
+    await expect(store.allocateId('bad-kind', 'a\u0000b')).rejects.toThrow(/cannot be stored/);
+    await expect(store.setMeta('bad.meta', 'a\u0000b')).rejects.toThrow(/cannot be stored/);
     expect(await store.all('bad.t')).toEqual([]);
   });
 
