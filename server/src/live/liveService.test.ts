@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../http/server.js';
-import { liveReplaysTask, readLiveSettings, type LiveSettings } from './liveService.js';
+import { FIRST_FILL_META, liveReplaysTask, readLiveSettings, type LiveSettings } from './liveService.js';
+import { openSqliteStore } from '../store/sqlite.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Any = any;
@@ -74,6 +75,24 @@ describe('serve on a fresh database', () => {
     const again = await until(() => query(service, 'select * from cricket.scorecard.live'), (r) => r.count >= 2);
     expect(list(again.results.Scorecard).map((m) => m.mid).sort()).toEqual(matches.map((m) => m.mid).sort());
     expect((await query(service, 'select * from cricket.past_matches(0,100)')).count).toBe(recent.count);
+    await service.close();
+  });
+
+  it('fills the store again on the next start when the first fill was stopped part-way', async () => {
+    const db = tempDb();
+    let service = await start(db, { speed: 1 });
+    // Stop as soon as the fill has begun: the store then holds only part of the season.
+    await until(() => service.store.getMeta(FIRST_FILL_META), (v) => v === 'started', 5_000);
+    await service.close();
+    const store = openSqliteStore({ file: db });
+    expect(await store.getMeta(FIRST_FILL_META)).toBe('started');
+    await store.close();
+
+    service = await start(db, { speed: 1 });
+    const live = await until(() => query(service, 'select * from cricket.scorecard.live'), (r) => r.count >= 2);
+    expect(live.count).toBeGreaterThanOrEqual(2);
+    expect((await query(service, 'select * from cricket.past_matches(0,100)')).count).toBeGreaterThanOrEqual(40);
+    expect(await service.store.getMeta(FIRST_FILL_META)).toBe('done');
     await service.close();
   });
 

@@ -10,6 +10,9 @@ import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
 import { openServiceClock, recordClock } from './serviceClock.js';
 import { SettingsError } from '../settings.js';
 
+/** Meta key of the first fill of an empty store: "started", then "done" once all of it is in. */
+export const FIRST_FILL_META = 'first-fill';
+
 export const LIVE_ENV = { speed: 'STUMPORA_SPEED', cricsheet: 'STUMPORA_CRICSHEET' } as const;
 
 export interface LiveSettings {
@@ -94,12 +97,18 @@ export function liveReplaysTask(live: LiveSettings) {
       const clock = await openServiceClock(store, live.speed);
       running = { store, clock };
       runner = new ReplayRunner(store, clock, replayImporter(publicUrl, (m) => log.warn(m)), { publicUrl, log: (m) => log.warn(m) });
-      const empty = ctx.settings.db !== undefined && (await store.size()) === 0;
+      // A first fill that was stopped part-way (the service stopped, or the fill failed) leaves its
+      // mark, so the next start fills the store again rather than serving half a season; the fill
+      // imports every match by id, so filling again replaces what the first attempt wrote.
+      const interrupted = ctx.settings.db !== undefined && (await store.getMeta(FIRST_FILL_META)) === 'started';
+      const empty = ctx.settings.db !== undefined && (interrupted || (await store.size()) === 0);
       const fill = async () => {
         if (!empty) {
           if (live.cricsheet) log.info(`the store already holds data, so ${live.cricsheet} is not read (it is read only on first start; "stumpora import cricsheet" adds matches)`);
           return;
         }
+        if (interrupted) log.warn('the first fill of this store did not finish: filling it again');
+        await store.setMeta(FIRST_FILL_META, 'started');
         const began = Date.now();
         if (live.cricsheet) {
           const done = await fillFromArchive(store, clock.now(), live.cricsheet, { publicUrl, log, cancelled: () => stopped });
@@ -108,6 +117,7 @@ export function liveReplaysTask(live: LiveSettings) {
           const r = await fillDefaultSeason(store, clock.now(), { publicUrl, log: (m) => log.warn(m), cancelled: () => stopped });
           log.info(`the store was empty: simulated a season of ${r.past} recent matches, ${r.live} live now and ${r.upcoming} upcoming (${Date.now() - began} ms)`);
         }
+        if (!stopped) await store.setMeta(FIRST_FILL_META, 'done');
       };
       // Every minute: note the clock for a restart, and keep the simulated season going with a new
       // tour whenever the fixtures run low.
