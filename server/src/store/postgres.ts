@@ -140,18 +140,8 @@ export class PostgresStore implements QueryableStore {
       return made.rows[0].id;
     };
     if (client) return run(client);
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      const id = await run(c);
-      await c.query('COMMIT');
-      return id;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
-    }
+    // a transaction of its own, which lets go of the lock as soon as the id is written
+    return this.transaction(() => run(this.scope.current()!.client));
   }
 
   put(doc: DocWrite) {
