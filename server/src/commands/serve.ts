@@ -1,6 +1,6 @@
 // `stumpora serve`: the query service, the built app and the background work that runs alongside.
 import type { FastifyBaseLogger } from 'fastify';
-import { parseCommandArgs, settingsAsUsage, type Command } from './command.js';
+import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
 import type { QueryableStore } from '../store/types.js';
 import { readSettings, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
 import { startService } from '../http/server.js';
@@ -24,6 +24,19 @@ export interface BackgroundTask {
 /** The background tasks `serve` runs, in start order (they stop in reverse). */
 export const BACKGROUND_TASKS: BackgroundTask[] = [newsFeedBackgroundTask()];
 
+export const BACKGROUND_ENV = 'STUMPORA_BACKGROUND';
+
+/** Whether this instance runs the background writers: "on" (the default) or "off". */
+export function readBackgroundSetting(flag: string | undefined, env: NodeJS.ProcessEnv = process.env): boolean {
+  const fromEnv = env[BACKGROUND_ENV] === '' ? undefined : env[BACKGROUND_ENV];
+  const text = flag ?? fromEnv;
+  if (text === undefined) return true;
+  const value = text.trim().toLowerCase();
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new UsageError(`${flag !== undefined ? '--background' : BACKGROUND_ENV}: expected on or off, got ${JSON.stringify(text)}`);
+}
+
 /** What fills an empty database at start-up. */
 export const seedEmptyStore = seedIfEmpty;
 
@@ -43,7 +56,10 @@ Options (each also read from the environment variable shown):
                       links (${ENV.publicUrl}; default http://localhost:<port>)
   --news-feed URL     an RSS or Atom feed to read into the news table every 15 minutes; repeatable
                       (${ENV.newsFeeds}, comma-separated)
-${LIVE_USAGE}  -h, --help          show this text
+${LIVE_USAGE}  --background on|off the replays, the news schedule and the first fill of an empty database
+                      (${BACKGROUND_ENV}; default on); off answers queries only, for the extra
+                      instances that share one PostgreSQL database with the instance that writes
+  -h, --help          show this text
 
 An empty database (--db) is filled on first start with a simulated season, or with the --cricsheet
 archive, and some of its matches are replayed live. Without --db or --tables the service uses a
@@ -67,6 +83,7 @@ export const serve: Command = {
         'public-url': { type: 'string' },
         'news-feed': { type: 'string', multiple: true },
         ...LIVE_OPTIONS,
+        background: { type: 'string' },
       },
       usage,
       { allowPositionals: false },
@@ -75,12 +92,13 @@ export const serve: Command = {
     const { values } = args;
     const settings = settingsAsUsage(() => readSettings(values));
     const live = settingsAsUsage(() => readLiveSettings(values));
+    const background = readBackgroundSetting(values.background as string | undefined);
     const service = await startService({
       settings,
       logger: true,
       // A database of its own is filled by the live task (simulated season or archive) instead.
       seed: settings.db ? false : seedEmptyStore,
-      backgroundTasks: [...BACKGROUND_TASKS, liveReplaysTask(live)],
+      backgroundTasks: background ? [...BACKGROUND_TASKS, liveReplaysTask(live)] : [],
     });
     service.app.log.info(`stumpora is serving at ${service.url} (public address ${service.settings.publicUrl})`);
     // a promise some background work forgot to handle is a bug to log, not a reason to stop serving
