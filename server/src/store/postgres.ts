@@ -71,6 +71,9 @@ export async function openPostgresStore(url: string): Promise<PostgresStore> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // an idle connection that drops must not take the process with it; the next query reconnects
   pool.on('error', () => undefined);
+  // Nor one that drops while checked out (a transaction, PostgreSQL restarting): the pool listens on
+  // idle connections only, and the work on it fails through its own queries.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await migrate(pool, where);
   } catch (err) {

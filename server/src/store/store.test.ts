@@ -321,3 +321,38 @@ describe('SQLite store files', () => {
     }
   });
 });
+
+describe.skipIf(!PG_URL)('PostgreSQL connections', () => {
+  const schema = `stumpora_drop_test_${process.pid}`;
+  const admin = async (sql: string, params: unknown[] = []) => {
+    const client = new pg.Client({ connectionString: PG_URL });
+    await client.connect();
+    try {
+      await client.query(sql, params);
+    } finally {
+      await client.end();
+    }
+  };
+  afterAll(() => admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+
+  it('fails a transaction whose connection drops, and goes on with a new connection', async () => {
+    await admin(`CREATE SCHEMA "${schema}"`);
+    // named after the schema, so that only this test's connections are dropped
+    const url = `${PG_URL}${PG_URL!.includes('?') ? '&' : '?'}application_name=${schema}&options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    const store = await openPostgresStore(url);
+    try {
+      const dropped = store.transaction(async (tx) => {
+        await tx.setMeta('drop.meta', 'set');
+        await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND state = 'idle in transaction'`, [schema]);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await tx.put(doc('drop.t', 'k', 1, { v: 1 }));
+      });
+      await expect(dropped).rejects.toThrow();
+      expect(await store.getMeta('drop.meta')).toBeUndefined();
+      await store.put(doc('drop.t', 'k', 1, { v: 2 }));
+      expect(await store.get('drop.t', 'k')).toEqual({ v: 2 });
+    } finally {
+      await store.close();
+    }
+  });
+});
