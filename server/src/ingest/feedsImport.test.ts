@@ -134,6 +134,17 @@ describe('news feed settings', () => {
     ]);
     expect(readSettings({ 'news-feed': ['http://c.test/feed'] }, { STUMPORA_NEWS_FEEDS: 'https://a.test/rss' }).newsFeeds).toEqual(['http://c.test/feed']);
     expect(() => readSettings({ 'news-feed': ['file:///etc/passwd'] }, {})).toThrow(/--news-feed: .*only http and https/);
+    // fetch refuses such an address, and each round would log the password again: refused here, once, without it
+    for (const env of [{ STUMPORA_NEWS_FEEDS: 'https://reader:s3cret@news.test/rss' }, { STUMPORA_NEWS_FEEDS: 'https://s3cret@news.test/rss' }]) {
+      let message = '';
+      try {
+        readSettings({}, env);
+      } catch (err) {
+        message = (err as Error).message;
+      }
+      expect(message).toMatch(/^STUMPORA_NEWS_FEEDS: https:\/\/\*\*\*@news\.test\/rss: .*user name or password/);
+      expect(message).not.toContain('s3cret');
+    }
     expect(newsFeedSources(undefined, undefined)).toEqual([]);
   });
 });

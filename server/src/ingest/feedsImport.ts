@@ -33,6 +33,11 @@ export function classifySource(source: string): { kind: 'url'; url: string } | {
     } catch {
       throw new FeedError(source, 'not a valid address');
     }
+    if (url.username || url.password) {
+      url.username = '***';
+      url.password = '';
+      throw new FeedError(url.href, 'an address with a user name or password cannot be fetched; give the feed an address without them');
+    }
     return { kind: 'url', url: url.href };
   }
   // One letter before the colon is a Windows drive, not a scheme.
