@@ -10,7 +10,7 @@ import { simulateMatch } from '../demo/simulator.js';
 import { parseCricsheet } from '../ingest/cricsheet.js';
 import { loadReplays } from '../live/schedule.js';
 import { CLOCK_META } from '../live/serviceClock.js';
-import { openSqliteStore } from '../store/sqlite.js';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
 import { importCricsheetCommand } from './import-cricsheet.js';
 import { replay } from './replay.js';
 
@@ -30,41 +30,19 @@ writeFileSync(
   JSON.stringify(simulateMatch({ matchId: '9400003', format: 'T20I', home: 'India', away: 'England', startDate: '2026-11-20', event: { name: 'India tour of England' }, season: '2026', seed: 2 })),
 );
 
-async function scheduled(db: string) {
+async function withStore<T>(db: string, read: (store: SqliteStore) => Promise<T>): Promise<T> {
   const store = openSqliteStore({ file: db });
   try {
-    return await loadReplays(store);
+    return await read(store);
   } finally {
     await store.close();
   }
 }
 
-async function dropStoredCopy(db: string, matchId: string) {
-  const store = openSqliteStore({ file: db });
-  try {
-    await store.deleteKey(MATCH_SOURCE_TABLE, matchId);
-  } finally {
-    await store.close();
-  }
-}
-
-async function listedAsPast(db: string, matchId: string) {
-  const store = openSqliteStore({ file: db });
-  try {
-    return (await store.get(PAST_MATCHES_TABLE, matchId)) !== undefined;
-  } finally {
-    await store.close();
-  }
-}
-
-async function teamLogos(db: string) {
-  const store = openSqliteStore({ file: db });
-  try {
-    return (await store.all(TEAMS_TABLE)).map((t) => t.TeamLogoPath);
-  } finally {
-    await store.close();
-  }
-}
+const scheduled = (db: string) => withStore(db, (store) => loadReplays(store));
+const dropStoredCopy = (db: string, matchId: string) => withStore(db, (store) => store.deleteKey(MATCH_SOURCE_TABLE, matchId));
+const listedAsPast = (db: string, matchId: string) => withStore(db, async (store) => (await store.get(PAST_MATCHES_TABLE, matchId)) !== undefined);
+const teamLogos = (db: string) => withStore(db, async (store) => (await store.all(TEAMS_TABLE)).map((t) => t.TeamLogoPath));
 
 describe('stumpora replay', () => {
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
