@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -29,6 +29,11 @@ writeFileSync(
   otherFile,
   JSON.stringify(simulateMatch({ matchId: '9400003', format: 'T20I', home: 'India', away: 'England', startDate: '2026-11-20', event: { name: 'India tour of England' }, season: '2026', seed: 2 })),
 );
+
+// Past the size an import refuses to read (sparse, so it costs no disk).
+const hugeFile = join(dir, '9400004.json');
+writeFileSync(hugeFile, '');
+truncateSync(hugeFile, 65 * 1024 * 1024);
 
 async function withStore<T>(db: string, read: (store: SqliteStore) => Promise<T>): Promise<T> {
   const store = openSqliteStore({ file: db });
@@ -124,6 +129,8 @@ describe('stumpora replay', () => {
     [['9400001', '--db', 'DB', '--speed', '0'], /--speed/],
     [['9400001', '--db', 'DB', '--start', 'soon'], /--start/],
     [[join(dir, 'missing.json'), '--db', 'DB'], /cannot read/],
+    // read as an import reads it: refused on its size, before it is read into memory
+    [[hugeFile, '--db', 'DB'], `${hugeFile}: larger than 64 MiB, too large for a match file`],
   ])('refuses %j', async (args, message) => {
     const db = join(dir, 'b.db');
     await expect(replay.run(args.map((a) => (a === 'DB' ? db : a)))).rejects.toThrow(message);

@@ -1,10 +1,9 @@
 // `stumpora replay`: schedules a match to be played out ball by ball into the live table.
-import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
 import { importMatch, MATCH_IMPORT_TABLE } from '../cricket/importMatch.js';
 import { MatchSourceError, storedMatch } from '../cricket/matchSource.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
-import { CricsheetError, matchIdFromFileName, parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
+import type { CricsheetMatch } from '../ingest/cricsheet.js';
+import { cricsheetItemMatch, readCricsheetFile } from '../ingest/cricsheetFiles.js';
 import { assertSpeed, parseTime } from '../live/clock.js';
 import { paceMatch } from '../live/pace.js';
 import { loadReplays, putReplay } from '../live/schedule.js';
@@ -36,20 +35,11 @@ function hours(ms: number): string {
   return h >= 48 ? `${(h / 24).toFixed(1)} days` : `${h.toFixed(1)} hours`;
 }
 
+/** A match file, read and checked exactly as an import reads it. */
 async function readMatchFile(path: string): Promise<CricsheetMatch> {
-  let bytes: Buffer;
-  try {
-    bytes = await readFile(path);
-  } catch (err) {
-    throw new Error(`cannot read ${path}: ${(err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (err as Error).message}`);
-  }
-  const id = matchIdFromFileName(basename(path));
-  try {
-    return parseCricsheet(bytes, path, id);
-  } catch (err) {
-    if (err instanceof CricsheetError) throw new Error(err.message);
-    throw err;
-  }
+  const read = cricsheetItemMatch(await readCricsheetFile(path));
+  if ('problem' in read) throw new Error(`${read.problem.name}: ${read.problem.reason}`);
+  return read.match;
 }
 
 /** How to name the database again in a hint: a file as given, a URL never (it may hold a password). */

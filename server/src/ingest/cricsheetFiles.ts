@@ -3,6 +3,7 @@
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import yauzl from 'yauzl';
+import { CricsheetError, matchIdFromFileName, parseCricsheet, type CricsheetMatch } from './cricsheet.js';
 
 /** One file found: its bytes, or why it could not be read. `fileName` is the file's own name (for the id). */
 export type CricsheetItem =
@@ -151,20 +152,35 @@ export async function planCricsheetInputs(paths: string[]): Promise<CricsheetPla
   return { inputs, total, problems };
 }
 
+/** Reads one match file; one too large to be a match file is refused rather than read into memory. */
+export async function readCricsheetFile(path: string): Promise<CricsheetItem> {
+  const fileName = basename(path);
+  try {
+    if ((await stat(path)).size > MAX_ENTRY_BYTES) {
+      return { name: path, fileName, error: `larger than ${MAX_ENTRY_BYTES / 1024 / 1024} MiB, too large for a match file` };
+    }
+    return { name: path, fileName, bytes: await readFile(path) };
+  } catch (e) {
+    return { name: path, fileName, error: `cannot read (${(e as Error).message})` };
+  }
+}
+
+/** The match a file read holds, with its id from the file's name, or why it cannot be imported. */
+export function cricsheetItemMatch(item: CricsheetItem): { match: CricsheetMatch } | { problem: CricsheetProblem } {
+  if ('error' in item) return { problem: { name: item.name, reason: item.error } };
+  try {
+    return { match: parseCricsheet(item.bytes, item.name, matchIdFromFileName(item.fileName)) };
+  } catch (e) {
+    if (e instanceof CricsheetError) return { problem: { name: item.name, reason: e.reason } };
+    throw e;
+  }
+}
+
 /** Reads the planned files one at a time, in order. */
 export async function* readCricsheetInputs(plan: CricsheetPlan): AsyncGenerator<CricsheetItem> {
   for (const input of plan.inputs) {
     if (input.kind === 'file') {
-      const fileName = basename(input.path);
-      try {
-        if ((await stat(input.path)).size > MAX_ENTRY_BYTES) {
-          yield { name: input.path, fileName, error: `larger than ${MAX_ENTRY_BYTES / 1024 / 1024} MiB, too large for a match file` };
-          continue;
-        }
-        yield { name: input.path, fileName, bytes: await readFile(input.path) };
-      } catch (e) {
-        yield { name: input.path, fileName, error: `cannot read (${(e as Error).message})` };
-      }
+      yield await readCricsheetFile(input.path);
       continue;
     }
     let seen = 0;

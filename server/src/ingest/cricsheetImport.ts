@@ -4,8 +4,7 @@ import type { Store } from '../store/types.js';
 import { importMatch, MATCH_IMPORT_TABLE, type ImportSettings } from '../cricket/importMatch.js';
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
-import { CricsheetError, parseCricsheet, matchIdFromFileName } from './cricsheet.js';
-import { planCricsheetInputs, readCricsheetInputs, type CricsheetProblem } from './cricsheetFiles.js';
+import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs, type CricsheetProblem } from './cricsheetFiles.js';
 
 export interface CricsheetImportReport {
   /** Match files found. */
@@ -47,21 +46,12 @@ export async function importCricsheet(
   let done = 0;
   for await (const item of readCricsheetInputs(plan)) {
     try {
-      if ('error' in item) {
-        skip({ name: item.name, reason: item.error });
+      const read = cricsheetItemMatch(item);
+      if ('problem' in read) {
+        skip(read.problem);
         continue;
       }
-      const id = matchIdFromFileName(item.fileName);
-      let match;
-      try {
-        match = parseCricsheet(item.bytes, item.name, id);
-      } catch (e) {
-        if (e instanceof CricsheetError) {
-          skip({ name: item.name, reason: e.reason });
-          continue;
-        }
-        throw e;
-      }
+      const { match } = read;
       // An older copy of a match (a lower revision) never replaces a newer one already imported.
       const stored = await store.get(MATCH_IMPORT_TABLE, match.id);
       const storedRevision = Number(stored?.revision ?? 0);
