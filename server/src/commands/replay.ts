@@ -6,7 +6,7 @@ import type { CricsheetMatch } from '../ingest/cricsheet.js';
 import { cricsheetItemMatch, readCricsheetFile } from '../ingest/cricsheetFiles.js';
 import { assertSpeed, parseTime } from '../live/clock.js';
 import { paceMatch } from '../live/pace.js';
-import { loadReplays, putReplay } from '../live/schedule.js';
+import { loadReplay, putReplay } from '../live/schedule.js';
 import { serviceNow } from '../live/serviceClock.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
@@ -61,7 +61,7 @@ async function matchInStore(store: Store, matchId: string, db: string): Promise<
   }
   if (imported) return imported;
   // A match scheduled by an earlier build, which kept no copy at import, is still in the schedule.
-  const scheduled = (await loadReplays(store, (m) => process.stderr.write(`${m}\n`))).find((e) => e.matchId === matchId);
+  const scheduled = await loadReplay(store, matchId, (m) => process.stderr.write(`${m}\n`));
   if (scheduled) return scheduled.match;
   if (await store.get(MATCH_IMPORT_TABLE, matchId)) {
     throw new Error(`match ${matchId} was imported by an earlier build, which kept no ball-by-ball copy of it: ${importIt(' again')}`);

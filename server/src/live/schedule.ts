@@ -48,27 +48,39 @@ export async function removeReplay(store: StoreWriter, matchId: string): Promise
   await bumpScheduleVersion(store);
 }
 
+/** One stored entry read back; a broken one is reported through `warn` and left out (and in the store). */
+function entryFrom(doc: Record<string, unknown>, warn: (message: string) => void): ReplayEntry | undefined {
+  const matchId = typeof doc.matchId === 'string' ? doc.matchId : undefined;
+  try {
+    if (!matchId) throw new Error('the entry has no match id');
+    const start = Number(doc.start);
+    const speed = Number(doc.speed);
+    if (!Number.isFinite(start)) throw new Error('the start is not a time');
+    assertSpeed(speed);
+    const match = parseCricsheet(JSON.stringify(doc.match ?? null), `replay of match ${matchId}`, matchId);
+    return { matchId, start, speed, match };
+  } catch (error) {
+    const reason = error instanceof CricsheetError ? error.message : error instanceof Error ? error.message : String(error);
+    warn(`skipped the scheduled replay of match ${matchId ?? '(unknown)'}: ${reason}`);
+    return undefined;
+  }
+}
+
 /**
  * Every scheduled replay, soonest first. A stored entry that no longer reads as a match is reported
  * through `warn` and left out; it stays in the store for an operator to look at.
  */
 export async function loadReplays(store: Pick<Store, 'all'>, warn: (message: string) => void = () => {}): Promise<ReplayEntry[]> {
-  const docs = await store.all(REPLAYS_TABLE);
   const entries: ReplayEntry[] = [];
-  for (const doc of docs) {
-    const matchId = typeof doc.matchId === 'string' ? doc.matchId : undefined;
-    try {
-      if (!matchId) throw new Error('the entry has no match id');
-      const start = Number(doc.start);
-      const speed = Number(doc.speed);
-      if (!Number.isFinite(start)) throw new Error('the start is not a time');
-      assertSpeed(speed);
-      const match = parseCricsheet(JSON.stringify(doc.match ?? null), `replay of match ${matchId}`, matchId);
-      entries.push({ matchId, start, speed, match });
-    } catch (error) {
-      const reason = error instanceof CricsheetError ? error.message : error instanceof Error ? error.message : String(error);
-      warn(`skipped the scheduled replay of match ${matchId ?? '(unknown)'}: ${reason}`);
-    }
+  for (const doc of await store.all(REPLAYS_TABLE)) {
+    const entry = entryFrom(doc, warn);
+    if (entry) entries.push(entry);
   }
   return entries.sort((a, b) => a.start - b.start);
+}
+
+/** The scheduled replay of one match, read by its key; undefined when none is scheduled (or it is broken). */
+export async function loadReplay(store: Pick<Store, 'get'>, matchId: string, warn: (message: string) => void = () => {}): Promise<ReplayEntry | undefined> {
+  const doc = await store.get(REPLAYS_TABLE, matchId);
+  return doc ? entryFrom(doc, warn) : undefined;
 }
