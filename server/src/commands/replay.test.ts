@@ -111,6 +111,18 @@ describe('stumpora replay', () => {
     expect(await scheduled(db)).toEqual([]);
   });
 
+  it('refuses a file older than the revision of the match imported, and keeps the imported one listed', async () => {
+    const db = join(dir, 'f.db');
+    const newerDir = mkdtempSync(join(dir, 'newer-'));
+    const newerFile = join(newerDir, '9400001.json');
+    const text = JSON.parse(readFileSync(file, 'utf8'));
+    writeFileSync(newerFile, JSON.stringify({ ...text, meta: { ...text.meta, revision: 2 } }));
+    expect(await importCricsheetCommand.run(['--db', db, newerFile])).toBe(0);
+    await expect(replay.run([file, '--db', db])).rejects.toThrow('the store holds a newer revision (2) of match 9400001 than this file (1)');
+    expect(await listedAsPast(db, '9400001')).toBe(true);
+    expect(await scheduled(db)).toEqual([]);
+  });
+
   it('says how to import a match that the store does not hold', async () => {
     const db = join(dir, 'd.db');
     await expect(replay.run(['9400002', '--db', db])).rejects.toThrow(

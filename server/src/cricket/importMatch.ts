@@ -37,6 +37,18 @@ export interface ImportMatchResult {
   ids: MatchIds;
 }
 
+/** The store holds a newer revision of the match than the one given, which never replaces it. */
+export class OlderRevisionError extends Error {
+  constructor(
+    readonly matchId: string,
+    readonly storedRevision: number,
+    readonly revision: number,
+  ) {
+    super(`the store holds a newer revision (${storedRevision}) of match ${matchId} than this file (${revision})`);
+    this.name = 'OlderRevisionError';
+  }
+}
+
 export function matchOwner(matchId: string): string {
   return `match:${matchId}`;
 }
@@ -60,7 +72,8 @@ async function operatorFor(store: Store, match: CricsheetMatch) {
 
 /**
  * Imports one match: removes whatever an earlier import of it wrote, then writes its documents, all in one
- * transaction, so a failure part-way leaves the store as it was.
+ * transaction, so a failure part-way leaves the store as it was. An older revision of a match than the one
+ * imported before is refused with an `OlderRevisionError`, whichever path it comes by.
  */
 export async function importMatch(
   store: Store,
@@ -70,12 +83,16 @@ export async function importMatch(
 ): Promise<ImportMatchResult> {
   const listAsPast = options.listAsPast ?? true;
   const owner = matchOwner(match.id);
-  const replaced = (await store.get(MATCH_IMPORT_TABLE, match.id)) !== undefined;
+  const revision = match.meta.revision ?? 1;
   const operator = options.operator ?? (await operatorFor(store, match));
   // Kept whether listed or not, so any imported match can be replayed by its id; compressed before the
   // transaction so the write lock is not held for it.
   const source = matchSourceDoc(match);
-  const ids = await store.transaction(async (tx) => {
+  const { ids, replaced } = await store.transaction(async (tx) => {
+    // Read within the transaction, so the record checked is the one replaced.
+    const stored = await store.get(MATCH_IMPORT_TABLE, match.id);
+    const storedRevision = Number(stored?.revision ?? 0);
+    if (stored && storedRevision > revision) throw new OlderRevisionError(match.id, storedRevision, revision);
     await tx.deleteOwner(owner);
     const ids = await allocateMatchIds(tx, match);
     const order = pastOrder(match.info.dates[0]!);
@@ -95,10 +112,10 @@ export async function importMatch(
       table: MATCH_IMPORT_TABLE,
       key: match.id,
       order,
-      doc: { matchId: match.id, revision: match.meta.revision ?? 1, listed: listAsPast, teams: ids.teams, players: ids.players },
+      doc: { matchId: match.id, revision, listed: listAsPast, teams: ids.teams, players: ids.players },
       owner,
     });
-    return ids;
+    return { ids, replaced: stored !== undefined };
   });
   return { matchId: match.id, replaced, ids };
 }

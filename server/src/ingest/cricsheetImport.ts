@@ -1,7 +1,7 @@
 // One import run: every match file found under the given paths, each checked and written on its own, so a
 // bad file is reported and skipped while the others go in; then the cross-match tables are rebuilt once.
 import type { Store } from '../store/types.js';
-import { importMatch, MATCH_IMPORT_TABLE, type ImportSettings } from '../cricket/importMatch.js';
+import { importMatch, OlderRevisionError, type ImportSettings } from '../cricket/importMatch.js';
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
 import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs, type CricsheetProblem } from './cricsheetFiles.js';
@@ -52,20 +52,13 @@ export async function importCricsheet(
         continue;
       }
       const { match } = read;
-      // An older copy of a match (a lower revision) never replaces a newer one already imported.
-      const stored = await store.get(MATCH_IMPORT_TABLE, match.id);
-      const storedRevision = Number(stored?.revision ?? 0);
-      const revision = match.meta.revision ?? 1;
-      if (stored && storedRevision > revision) {
-        skip({ name: item.name, reason: `the store holds a newer revision (${storedRevision}) of match ${match.id} than this file (${revision})` });
-        continue;
-      }
       try {
         const r = await importMatch(store, match, settings, { operator });
         if (r.replaced) report.replaced += 1;
         else report.imported += 1;
       } catch (e) {
-        skip({ name: item.name, reason: `could not be written to the store (${(e as Error).message})` });
+        if (e instanceof OlderRevisionError) skip({ name: item.name, reason: e.message });
+        else skip({ name: item.name, reason: `could not be written to the store (${(e as Error).message})` });
       }
     } finally {
       done += 1;

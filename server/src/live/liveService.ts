@@ -1,6 +1,7 @@
 // The live part of `serve`: the service's clock, the replay runner, and on a first start the default
 // data (the simulated season, or the Cricsheet archive the operator names) with matches live at once.
-import { importMatch } from '../cricket/importMatch.js';
+import { importMatch, OlderRevisionError } from '../cricket/importMatch.js';
+import { storedMatch } from '../cricket/matchSource.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
 import { fillFromArchive } from '../demo/archiveFill.js';
 import { fillDefaultSeason, topUpSeason } from '../demo/defaultSeason.js';
@@ -57,7 +58,16 @@ export function readLiveSettings(flags: { speed?: string; cricsheet?: string }, 
 export function replayImporter(publicUrl: string, warn: (message: string) => void): ReplayImporter {
   return {
     importFinished: async (store, match) => {
-      await importMatch(store, match, { publicUrl }, { listAsPast: true });
+      try {
+        await importMatch(store, match, { publicUrl }, { listAsPast: true });
+      } catch (error) {
+        if (!(error instanceof OlderRevisionError)) throw error;
+        // A newer revision was imported while this one played. It stays, and its documents are written
+        // again, since the replay's own scorecard (about to be removed) took the place of its scorecard.
+        const newer = await storedMatch(store, match.id);
+        if (newer) await importMatch(store, newer, { publicUrl }, { listAsPast: true });
+        warn(`the replay of match ${match.id} played revision ${error.revision}, but revision ${error.storedRevision} was imported meanwhile: the imported one stays`);
+      }
     },
     rebuildDerived: async (store, now) => {
       await rebuildDerived(store, { publicUrl }, { warn, asOf: new Date(now) });

@@ -110,6 +110,31 @@ describe('ReplayRunner', () => {
     expect((await store.all('cricket.series.past')).length).toBe(1);
   });
 
+  it('keeps a newer revision imported while an older one plays, instead of writing the replayed one over it', async () => {
+    const match = simulated('9300009');
+    const newer: CricsheetMatch = { ...match, meta: { ...match.meta, revision: 2 }, info: { ...match.info, venue: 'Headingley, Leeds' } };
+    await importMatch(store, match, { publicUrl: PUBLIC }, { listAsPast: false });
+    await putReplay(store, { matchId: match.id, start: START, speed: 1, match });
+    const timeline = paceMatch(match);
+    clock.set(START + timeline.ballTimes[39]! + 1);
+    await runner.tick();
+
+    await importMatch(store, newer, { publicUrl: PUBLIC });
+    const newerCard = await store.get('cricket.scorecard', match.id);
+    const newerListing = await store.get('cricket.past_matches', match.id);
+    clock.set(START + timeline.duration + 60_000);
+    await runner.tick();
+    clock.set(START + timeline.duration + ENDED_STAYS_MS + 1);
+    await runner.tick();
+
+    expect(await store.all(LIVE_TABLE)).toEqual([]);
+    expect(await loadReplays(store)).toEqual([]);
+    expect(await store.get('_match_import', match.id)).toMatchObject({ revision: 2, listed: true });
+    expect(await store.get('cricket.scorecard', match.id)).toEqual(newerCard);
+    expect(await store.get('cricket.past_matches', match.id)).toEqual(newerListing);
+    expect(logs.some((l) => l.includes('played revision 1, but revision 2 was imported meanwhile'))).toBe(true);
+  });
+
   it('picks up a replay scheduled while it runs, and resumes from the store after a restart', async () => {
     const match = simulated('9300003', 'ODI');
     const timeline = paceMatch(match, 4);
