@@ -213,6 +213,32 @@ describe('ReplayRunner', () => {
     expect(await listed()).toEqual([9300008]);
   });
 
+  it('while the store is down, reports the first failed tick, then once a minute with a count, and the recovery', async () => {
+    vi.useFakeTimers();
+    try {
+      let down = true;
+      const getMeta = store.getMeta.bind(store);
+      vi.spyOn(store, 'getMeta').mockImplementation((key) => (down ? Promise.reject(new Error('connection refused')) : getMeta(key)));
+      runner.start(1000);
+      await vi.advanceTimersByTimeAsync(150_500);
+      expect(logs).toEqual([
+        'replay tick failed: connection refused',
+        'replay tick failed: connection refused (59 more failures since the last report)',
+        'replay tick failed: connection refused (59 more failures since the last report)',
+      ]);
+      down = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(logs.slice(3)).toEqual(['replay ticks work again, after 151 failed ticks over 151 s']);
+      // A later fault is reported at once again.
+      down = true;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(logs.slice(4)).toEqual(['replay tick failed: connection refused']);
+      await runner.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reports and skips a stored replay that is not a match, and goes on with the others', async () => {
     const match = simulated('9300004');
     await store.put({ table: REPLAYS_TABLE, key: '1', order: 0, owner: 'schedule:replay:1', doc: { matchId: '1', start: START, speed: 1, match: { info: {} } } });

@@ -46,6 +46,9 @@ interface Running {
 /** A replay that failed is tried again after this long (real time), so a lasting fault is not retried every tick. */
 const RETRY_MS = 60_000;
 
+/** While ticks keep failing (the store is down), a line at most this often (real time) says so. */
+const FAILURE_REPORT_MS = 60_000;
+
 export function phaseAt(entry: Pick<ReplayEntry, 'start'>, timeline: PaceTimeline, now: number): ReplayPhase {
   const elapsed = now - entry.start;
   if (elapsed < 0) return 'upcoming';
@@ -62,6 +65,8 @@ export class ReplayRunner {
   private timer: NodeJS.Timeout | undefined;
   private ticking: Promise<void> | undefined;
   private stopped = false;
+  /** Ticks failing in a row: since when, how many, and what was last reported. */
+  private failing: { since: number; failures: number; reportedAt: number; unreported: number } | undefined;
   private readonly log: (message: string) => void;
 
   constructor(
@@ -93,12 +98,42 @@ export class ReplayRunner {
     const loop = () => {
       if (this.stopped) return;
       this.tick()
-        .catch((error: unknown) => this.log(`replay tick failed: ${error instanceof Error ? error.message : String(error)}`))
+        .then(
+          () => this.tickWorked(),
+          (error: unknown) => this.tickFailed(error),
+        )
         .finally(() => {
           if (!this.stopped) this.timer = setTimeout(loop, intervalMs);
         });
     };
     loop();
+  }
+
+  /** The first failure is reported at once; while the fault lasts, once a minute with a count. */
+  private tickFailed(error: unknown): void {
+    const message = `replay tick failed: ${error instanceof Error ? error.message : String(error)}`;
+    const now = Date.now();
+    const f = this.failing;
+    if (!f) {
+      this.failing = { since: now, failures: 1, reportedAt: now, unreported: 0 };
+      this.log(message);
+      return;
+    }
+    f.failures += 1;
+    if (now - f.reportedAt < FAILURE_REPORT_MS) {
+      f.unreported += 1;
+      return;
+    }
+    this.log(`${message} (${f.unreported} more ${f.unreported === 1 ? 'failure' : 'failures'} since the last report)`);
+    f.reportedAt = now;
+    f.unreported = 0;
+  }
+
+  private tickWorked(): void {
+    const f = this.failing;
+    if (!f) return;
+    this.failing = undefined;
+    this.log(`replay ticks work again, after ${f.failures} failed ${f.failures === 1 ? 'tick' : 'ticks'} over ${Math.round((Date.now() - f.since) / 1000)} s`);
   }
 
   async stop(): Promise<void> {
