@@ -1,6 +1,6 @@
 // The embedded default season: tours of simulated matches laid out around the clock's present, so
 // that a fresh service has months of recent cricket, matches live now and fixtures in the next days.
-import type { CricsheetMatch as CricsheetFile } from './cricsheetFile.js';
+import type { CricsheetMatch } from '../ingest/cricsheet.js';
 import { paceMatch, startForProgress } from '../live/pace.js';
 import { createRandom, type Random } from './random.js';
 import { simulateMatch, type SimFormat } from './simulator.js';
@@ -15,7 +15,7 @@ const HOUR = 3_600_000;
 export const SEASON_MATCH_NUMBERS: Readonly<Record<SimFormat, number>> = { Test: 2600, ODI: 4800, T20I: 2900 };
 
 /** A simulated match as a Cricsheet file would hold it, with the id its file name would carry. */
-export type SeasonMatch = CricsheetFile & { id: string };
+export type SeasonMatch = CricsheetMatch;
 
 export interface SeasonFixture {
   match: SeasonMatch;

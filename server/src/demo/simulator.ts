@@ -4,11 +4,11 @@ import type {
   CricsheetDelivery,
   CricsheetFielder,
   CricsheetInnings,
-  CricsheetMatch,
+  CricsheetFile,
   CricsheetOutcome,
   CricsheetOver,
   CricsheetWicket,
-} from './cricsheetFile.js';
+} from '../ingest/cricsheet.js';
 import { createRandom, type Random } from './random.js';
 import { OFFICIALS, simTeam, type SimPlayer, type SimTeam } from './squads.js';
 
@@ -427,7 +427,7 @@ function addDays(date: string, days: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-function playerOfMatch(match: CricsheetMatch, winner: string | undefined): string | undefined {
+function playerOfMatch(match: CricsheetFile, winner: string | undefined): string | undefined {
   const score = new Map<string, number>();
   const teamOf = new Map<string, string>();
   for (const [team, names] of Object.entries(match.info.players)) for (const name of names) teamOf.set(name, team);
@@ -454,7 +454,7 @@ function playerOfMatch(match: CricsheetMatch, winner: string | undefined): strin
 }
 
 /** Simulates one match and returns it as a Cricsheet JSON document. */
-export function simulateMatch(setup: SimMatchSetup): CricsheetMatch {
+export function simulateMatch(setup: SimMatchSetup): CricsheetFile {
   if (setup.home === setup.away) throw new Error(`a side cannot play itself (${setup.home})`);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(setup.startDate) || !Number.isFinite(Date.parse(setup.startDate))) {
     throw new Error(`start date must be YYYY-MM-DD, got "${setup.startDate}"`);
@@ -545,11 +545,11 @@ export function simulateMatch(setup: SimMatchSetup): CricsheetMatch {
   for (const official of umpires) people[official] = `0ff1${(OFFICIALS.indexOf(official) + 1).toString(16).padStart(4, '0')}`;
   // Only people who appear in the match go into the registry, as in Cricsheet's files.
   const appearing = new Set<string>([...Object.values(players).flat(), ...umpires]);
-  for (const inn of innings) for (const o of inn.overs) for (const d of o.deliveries) for (const w of d.wickets ?? []) for (const f of w.fielders ?? []) appearing.add(f.name);
+  for (const inn of innings) for (const o of inn.overs) for (const d of o.deliveries) for (const w of d.wickets ?? []) for (const f of w.fielders ?? []) if (f.name) appearing.add(f.name);
   const registry = Object.fromEntries(Object.entries(people).filter(([name]) => appearing.has(name)).sort(([a], [b]) => a.localeCompare(b)));
   const [venue, city] = home.grounds[random.int(0, home.grounds.length - 1)] as [string, string];
 
-  const match: CricsheetMatch = {
+  const match: CricsheetFile = {
     meta: { data_version: '1.1.0', created: addDays(setup.startDate, testDays), revision: 1 },
     info: {
       balls_per_over: 6,

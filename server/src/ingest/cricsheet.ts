@@ -65,6 +65,7 @@ export interface CricsheetInfo {
   gender: 'male' | 'female';
   match_type: string;
   match_type_number?: number;
+  officials?: { umpires?: string[]; tv_umpires?: string[]; reserve_umpires?: string[]; match_referees?: string[] };
   outcome: CricsheetOutcome;
   overs?: number;
   player_of_match?: string[];
@@ -85,6 +86,9 @@ export interface CricsheetMatch {
   info: CricsheetInfo;
   innings: CricsheetInnings[];
 }
+
+/** What a match file itself holds: the match without its id, which the file's name carries. */
+export type CricsheetFile = Omit<CricsheetMatch, 'id'>;
 
 /** A file that cannot be imported, with the name it was read under and the reason in plain words. */
 export class CricsheetError extends Error {
