@@ -78,7 +78,7 @@ export interface SettingFlags {
 }
 
 /** A flag as given, else its environment variable; an empty variable counts as unset. */
-function pick(flag: string | undefined, name: string, env: NodeJS.ProcessEnv): string | undefined {
+export function flagOrEnv(flag: string | undefined, name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (flag !== undefined) return flag;
   const v = env[name];
   return v === undefined || v === '' ? undefined : v;
@@ -86,18 +86,18 @@ function pick(flag: string | undefined, name: string, env: NodeJS.ProcessEnv): s
 
 /** The database a command names: a flag wins over the environment, --db over --database-url. */
 export function databaseSetting(flags: Pick<SettingFlags, 'db' | 'database-url'>, env: NodeJS.ProcessEnv = process.env): string | undefined {
-  return flags.db ?? flags['database-url'] ?? pick(undefined, ENV.db, env) ?? pick(undefined, ENV.databaseUrl, env);
+  return flags.db ?? flags['database-url'] ?? flagOrEnv(undefined, ENV.db, env) ?? flagOrEnv(undefined, ENV.databaseUrl, env);
 }
 
 function listenSettings(flags: Pick<SettingFlags, 'port' | 'host'>, env: NodeJS.ProcessEnv): { port: number; host: string } {
-  const portText = pick(flags.port, ENV.port, env);
+  const portText = flagOrEnv(flags.port, ENV.port, env);
   const port = portText === undefined ? DEFAULT_PORT : parsePort(portText, flags.port !== undefined ? '--port' : ENV.port);
-  return { port, host: pick(flags.host, ENV.host, env) ?? DEFAULT_HOST };
+  return { port, host: flagOrEnv(flags.host, ENV.host, env) ?? DEFAULT_HOST };
 }
 
 /** The public address as given; empty when neither the flag nor the environment names one. */
 function givenPublicUrl(flags: Pick<SettingFlags, 'public-url'>, env: NodeJS.ProcessEnv): string {
-  const publicText = pick(flags['public-url'], ENV.publicUrl, env);
+  const publicText = flagOrEnv(flags['public-url'], ENV.publicUrl, env);
   return publicText ? checkPublicUrl(publicText, flags['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
 }
 
@@ -116,9 +116,9 @@ export function publicUrlSetting(flags: Pick<SettingFlags, 'public-url'>, env: N
 export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = process.env): Settings {
   const { port, host } = listenSettings(flags, env);
   const db = databaseSetting(flags, env);
-  const tables = pick(flags.tables, ENV.tables, env);
+  const tables = flagOrEnv(flags.tables, ENV.tables, env);
   if (db && tables) throw new SettingsError('give either a database (--db) or a tables directory (--tables), not both');
-  const appDir = pick(flags.app, ENV.app, env) ?? DEFAULT_APP_DIR;
+  const appDir = flagOrEnv(flags.app, ENV.app, env) ?? DEFAULT_APP_DIR;
   const publicUrl = givenPublicUrl(flags, env);
   let newsFeeds: string[];
   try {

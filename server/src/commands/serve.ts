@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
 import type { QueryableStore } from '../store/types.js';
-import { readSettings, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
+import { flagOrEnv, readSettings, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
 import { startService } from '../http/server.js';
 import { seedIfEmpty } from '../store/seed.js';
 import { LIVE_OPTIONS, LIVE_USAGE, liveReplaysTask, readLiveSettings } from '../live/liveService.js';
@@ -28,8 +28,7 @@ export const BACKGROUND_ENV = 'STUMPORA_BACKGROUND';
 
 /** Whether this instance runs the background writers: "on" (the default) or "off". */
 export function readBackgroundSetting(flag: string | undefined, env: NodeJS.ProcessEnv = process.env): boolean {
-  const fromEnv = env[BACKGROUND_ENV] === '' ? undefined : env[BACKGROUND_ENV];
-  const text = flag ?? fromEnv;
+  const text = flagOrEnv(flag, BACKGROUND_ENV, env);
   if (text === undefined) return true;
   const value = text.trim().toLowerCase();
   if (value === 'on') return true;

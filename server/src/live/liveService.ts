@@ -9,7 +9,7 @@ import type { QueryableStore } from '../store/types.js';
 import { assertSpeed, type RealClock } from './clock.js';
 import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
 import { openServiceClock, recordClock } from './serviceClock.js';
-import { SettingsError } from '../settings.js';
+import { flagOrEnv, SettingsError } from '../settings.js';
 
 /** Meta key of the first fill of an empty store: "started", then "done" once all of it is in. */
 export const FIRST_FILL_META = 'first-fill';
@@ -39,8 +39,7 @@ export const LIVE_USAGE = `  --speed N           the service clock runs N times 
 export class LiveSettingsError extends SettingsError {}
 
 export function readLiveSettings(flags: { speed?: string; cricsheet?: string }, env: NodeJS.ProcessEnv = process.env): LiveSettings {
-  const pick = (flag: string | undefined, name: string) => (flag !== undefined ? flag : env[name] === '' ? undefined : env[name]);
-  const speedText = pick(flags.speed, LIVE_ENV.speed);
+  const speedText = flagOrEnv(flags.speed, LIVE_ENV.speed, env);
   let speed = 1;
   if (speedText !== undefined) {
     const where = flags.speed !== undefined ? '--speed' : LIVE_ENV.speed;
@@ -51,7 +50,7 @@ export function readLiveSettings(flags: { speed?: string; cricsheet?: string }, 
       throw new LiveSettingsError(`${where}: ${(error as Error).message}`);
     }
   }
-  const cricsheet = pick(flags.cricsheet, LIVE_ENV.cricsheet);
+  const cricsheet = flagOrEnv(flags.cricsheet, LIVE_ENV.cricsheet, env);
   return { speed, ...(cricsheet ? { cricsheet } : {}) };
 }
 
