@@ -4,9 +4,9 @@
 import { importMatch } from '../cricket/importMatch.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
 import { MATCH_SUMMARY_TABLE, type MatchSummary } from '../cricket/summary.js';
-import { matchIdFromFileName, parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
+import { matchIdFromFileName, type CricsheetMatch } from '../ingest/cricsheet.js';
 import { importCricsheet } from '../ingest/cricsheetImport.js';
-import { planCricsheetInputs, readCricsheetInputs } from '../ingest/cricsheetFiles.js';
+import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs } from '../ingest/cricsheetFiles.js';
 import { paceMatch, startForProgress } from '../live/pace.js';
 import { putReplay } from '../live/schedule.js';
 import type { Store } from '../store/types.js';
@@ -74,10 +74,13 @@ export async function fillFromArchive(store: Store, now: number, path: string, o
   // The store keeps no ball-by-ball copy, so the chosen matches are read again from the archive.
   for await (const item of readCricsheetInputs(await planCricsheetInputs([path]))) {
     if (options.cancelled?.()) break;
-    if ('error' in item) continue;
     const id = matchIdFromFileName(item.fileName);
-    if (!id || !wanted.has(id) || found.has(id)) continue;
-    found.set(id, parseCricsheet(item.bytes, item.name, id));
+    if (!id || !wanted.has(id)) continue;
+    // An archive may hold a match more than once: the import kept the latest revision, and so does this.
+    const read = cricsheetItemMatch(item);
+    if ('problem' in read) continue;
+    const seen = found.get(id);
+    if (!seen || (read.match.meta.revision ?? 1) >= (seen.meta.revision ?? 1)) found.set(id, read.match);
   }
   let live = 0;
   let upcoming = 0;
