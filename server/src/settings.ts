@@ -101,13 +101,24 @@ function givenPublicUrl(flags: Pick<SettingFlags, 'public-url'>, env: NodeJS.Pro
   return publicText ? checkPublicUrl(publicText, flags['public-url'] !== undefined ? '--public-url' : ENV.publicUrl) : '';
 }
 
+/** Meta key under which `serve` records the public address it writes into documents. */
+export const SERVED_PUBLIC_URL_META = 'served_public_url';
+
 /**
- * The public address a command writes into documents: the one `serve` would use with the same
- * environment, so documents written by a command and by the service carry the same addresses.
+ * The public address a command writes into documents: the one given, else the one the service
+ * recorded in the database (`served`), else the one `serve` would use with the same environment,
+ * so documents written by a command and by the service carry the same addresses.
  */
-export function publicUrlSetting(flags: Pick<SettingFlags, 'public-url'>, env: NodeJS.ProcessEnv = process.env): string {
+export function publicUrlSetting(
+  flags: Pick<SettingFlags, 'public-url'>,
+  env: NodeJS.ProcessEnv = process.env,
+  served?: string,
+): string {
   const given = givenPublicUrl(flags, env);
   if (given) return given;
+  // The address the service last served this database at: `PORT=9090 make start` followed by an
+  // import must not write links to the default port.
+  if (served) return served;
   const { host, port } = listenSettings({}, env);
   return defaultPublicUrl(host, port);
 }

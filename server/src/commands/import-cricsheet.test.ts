@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite.js';
 import { PLAYER_PROFILE_TABLE } from '../cricket/profiles.js';
+import { TEAMS_TABLE } from '../cricket/teams.js';
+import { startService } from '../http/server.js';
 
 const SERVER = fileURLToPath(new URL('../..', import.meta.url));
 const FIXTURES = fileURLToPath(new URL('../cricket/testdata', import.meta.url));
@@ -38,6 +40,26 @@ describe('stumpora import cricsheet', () => {
     expect(r.code).toBe(0);
     const again = stumpora('import', 'cricsheet', '--db', db, join(dir, '900001.json'));
     expect(again.out).toMatch(/^1 match file: 0 imported, 1 replaced, 0 skipped/m);
+  });
+
+  it('writes logo addresses at the port the service last served the database at, unless told otherwise', async () => {
+    const service = await startService({ db, port: 0, seed: false, backgroundTasks: [{ name: 'idle', start() {}, stop() {} }] });
+    const served = service.settings.publicUrl;
+    await service.close();
+    expect(served).not.toBe('http://127.0.0.1:8080');
+    const logos = async () => {
+      const store = openSqliteStore({ file: db });
+      try {
+        return (await store.all(TEAMS_TABLE)).map((t) => String(t.TeamLogoPath));
+      } finally {
+        await store.close();
+      }
+    };
+    expect(stumpora('import', 'cricsheet', '--db', db, FIXTURES).code).toBe(0);
+    expect((await logos()).length).toBeGreaterThan(0);
+    expect((await logos()).every((l) => l.startsWith(`${served}/logos/team/`))).toBe(true);
+    expect(stumpora('import', 'cricsheet', '--db', db, '--public-url', 'https://scores.example', FIXTURES).code).toBe(0);
+    expect((await logos()).every((l) => l.startsWith('https://scores.example/logos/team/'))).toBe(true);
   });
 
   it('fails when nothing could be imported, and on usage mistakes', () => {

@@ -1,7 +1,7 @@
 // `stumpora import cricsheet PATH...`: Cricsheet match files, folders and zip archives into the store.
 import cliProgress from 'cli-progress';
 import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
-import { databaseSetting, ENV, publicUrlSetting } from '../settings.js';
+import { databaseSetting, ENV, publicUrlSetting, SERVED_PUBLIC_URL_META } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { importCricsheet } from '../ingest/cricsheetImport.js';
 import type { CricsheetProblem } from '../ingest/cricsheetFiles.js';
@@ -25,7 +25,8 @@ Options:
                       short_name, logo, captain (current captain's name; JSON may give captains
                       as a list of {first_name, last_name, current})
   --public-url URL    the address clients reach the service at, written into logo addresses
-                      (${ENV.publicUrl}; default http://127.0.0.1:8080)
+                      (${ENV.publicUrl}; default: the address the service last served this
+                      database at, else http://127.0.0.1:8080)
   -h, --help          show this text
 
 With --people or --teams and no PATH, only those details are stored and the tables recomputed.
@@ -51,7 +52,8 @@ export const importCricsheetCommand: Command = {
     const peopleFile = values.people;
     const teamsFile = values.teams;
     if (positionals.length === 0 && !peopleFile && !teamsFile) throw new UsageError('name at least one file, folder or zip archive');
-    const publicUrl = settingsAsUsage(() => publicUrlSetting(values));
+    // checked before anything is read; the database may still supply the address
+    settingsAsUsage(() => publicUrlSetting(values));
     const db = databaseSetting(values);
     if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
 
@@ -70,6 +72,7 @@ export const importCricsheetCommand: Command = {
     }
 
     const store = await openStore(db);
+    const publicUrl = publicUrlSetting(values, process.env, await store.getMeta(SERVED_PUBLIC_URL_META));
     try {
       if (people || teams) {
         await storeOperatorInfo(store, people, teams);

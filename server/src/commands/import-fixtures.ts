@@ -2,7 +2,7 @@
 // upcoming match and series lists.
 import { readFile, stat } from 'node:fs/promises';
 import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
-import { databaseSetting, ENV, publicUrlSetting } from '../settings.js';
+import { databaseSetting, ENV, publicUrlSetting, SERVED_PUBLIC_URL_META } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { FixtureFileError, MAX_FIXTURE_FILE_BYTES, importFixtures } from '../ingest/fixtures.js';
 
@@ -26,7 +26,8 @@ Importing a file again replaces everything a file of the same name wrote before.
 Options:
   --db FILE|URL       the database: a SQLite file or a postgres:// URL (${ENV.db})
   --database-url URL  the same as --db, for a PostgreSQL URL (${ENV.databaseUrl})
-  --public-url URL    the address clients reach the service at, for team logo addresses (${ENV.publicUrl})
+  --public-url URL    the address clients reach the service at, for team logo addresses (${ENV.publicUrl};
+                      default: the address the service last served this database at)
   -h, --help          show this text
 `;
 
@@ -39,11 +40,13 @@ export const importFixturesCommand: Command = {
     if (!args) return 0;
     const { values, positionals } = args;
     if (positionals.length === 0) throw new UsageError('name at least one fixtures file');
-    const publicUrl = settingsAsUsage(() => publicUrlSetting(values));
+    // checked before anything is read; the database may still supply the address
+    settingsAsUsage(() => publicUrlSetting(values));
     const db = databaseSetting(values);
     if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
 
     const store = await openStore(db);
+    const publicUrl = publicUrlSetting(values, process.env, await store.getMeta(SERVED_PUBLIC_URL_META));
     let failed = 0;
     try {
       for (const file of positionals) {

@@ -10,8 +10,8 @@ import { loadReplay, putReplay } from '../live/schedule.js';
 import { serviceNow } from '../live/serviceClock.js';
 import { openStore } from '../store/open.js';
 import type { Store } from '../store/types.js';
-import { databaseSetting, ENV, publicUrlSetting } from '../settings.js';
-import { parseCommandArgs, UsageError, type Command } from './command.js';
+import { databaseSetting, ENV, publicUrlSetting, SERVED_PUBLIC_URL_META } from '../settings.js';
+import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
 
 const usage = `Usage: stumpora replay MATCH [options]
 
@@ -26,7 +26,8 @@ Options:
                       (default now; a time in the past starts the match part-way through)
   --speed N           replay N times faster than real play (default 1)
   --db FILE|URL       the service's database (${ENV.db}, or ${ENV.databaseUrl})
-  --public-url URL    the service's public address, for logo addresses (${ENV.publicUrl})
+  --public-url URL    the service's public address, for logo addresses (${ENV.publicUrl};
+                      default: the address the service last served this database at)
   -h, --help          show this text
 `;
 
@@ -87,8 +88,8 @@ export const replay: Command = {
     const target = positionals[0] as string;
     const db = databaseSetting(values);
     if (!db) throw new UsageError(`name the service's database with --db (or ${ENV.db})`);
-    // The addresses the service itself would write: this command rebuilds the tables that carry them.
-    const publicUrl = publicUrlSetting(values);
+    // checked before anything is read; the database may still supply the address
+    settingsAsUsage(() => publicUrlSetting(values));
     let speed = 1;
     if (values.speed !== undefined) {
       const text = values.speed;
@@ -101,6 +102,8 @@ export const replay: Command = {
     }
 
     const store = await openStore(db);
+    // The addresses the service itself writes: this command rebuilds the tables that carry them.
+    const publicUrl = publicUrlSetting(values, process.env, await store.getMeta(SERVED_PUBLIC_URL_META));
     try {
       const now = await serviceNow(store);
       let start: number;

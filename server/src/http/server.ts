@@ -7,7 +7,7 @@ import { openStore } from '../store/open.js';
 import { openSqliteStore } from '../store/sqlite.js';
 import { loadTables, readTablesDir } from '../store/tables-dir.js';
 import { seedIfEmpty, type SeedContext } from '../store/seed.js';
-import { DEFAULT_APP_DIR, DEFAULT_HOST, defaultPublicUrl, type Settings } from '../settings.js';
+import { DEFAULT_APP_DIR, DEFAULT_HOST, defaultPublicUrl, SERVED_PUBLIC_URL_META, type Settings } from '../settings.js';
 import { ROUTE_MODULES } from './routes.js';
 import { registerAppFiles } from './app-files.js';
 import { errorReply } from '../yql/envelope.js';
@@ -142,6 +142,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       settings.publicUrl = defaultPublicUrl(host, actualPort);
       await fill();
     }
+    // The writer records its address, so that later imports write the same links into documents.
+    if (options.backgroundTasks?.length) await store.setMeta(SERVED_PUBLIC_URL_META, settings.publicUrl);
     for (const task of options.backgroundTasks ?? []) {
       await task.start({ store, settings, log: app.log });
       tasks.push(task);
