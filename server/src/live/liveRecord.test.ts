@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { deliveriesOf, isLegal, type BallInPlay } from '../cricket/deliveries.js';
+import { scorecardName } from '../cricket/dismissal.js';
 import { fixtureIds } from '../cricket/testdata/load.js';
 import { simulateMatch } from '../demo/simulator.js';
 import { parseCricsheet, type CricsheetMatch } from '../ingest/cricsheet.js';
@@ -146,6 +147,10 @@ describe('liveRecord', () => {
     const tie = Array.from({ length: 400 }, (_, i) =>
       simulateMatch({ matchId: String(9_000_000 + i), format: 'T20I', home: 'India', away: 'Australia', startDate: '2026-12-01', event: { name: 'x' }, season: '2026/27', seed: 'ties' }),
     ).find((m) => m.innings.some((i) => i.super_over))!;
+    // The last ball of the match: a run out in the super over, of a batter with a main-innings row.
+    const lastOver = tie.innings.at(-1)!.overs!.at(-1)!;
+    const lastBall = lastOver.deliveries.at(-1)!;
+    lastBall.wickets = [{ kind: 'run out', player_out: lastBall.batter }];
     const id = String(9_000_000 + Number(tie.info.match_type_number ?? 0));
     const match = parseCricsheet(JSON.stringify(tie), `${id}.json`, id);
     const timeline = paceMatch(match);
@@ -158,6 +163,7 @@ describe('liveRecord', () => {
     expect(during.result).toBeUndefined();
     const end = liveRecord(match, fixtureIds(match), timeline, { balls: balls.length, elapsed: timeline.duration }) as Any;
     expect(end.result).toMatchObject({ r: 3, eliminator: fixtureIds(match).teams[match.info.outcome.eliminator!] });
+    expect(end.thirdmsg).toContain(`OUT, ${scorecardName(lastBall.batter)} run out,`);
   });
 
   it('before the first ball shows the toss and no innings', () => {

@@ -1,7 +1,7 @@
 // The live record of a replayed match at one moment: the scorecard after the balls bowled so far,
 // with the marks the live screens read (batsmen at the crease, the bowler, run rate, the last ball,
 // the state of the match).
-import { scorecardName } from '../cricket/dismissal.js';
+import { dismissalText, scorecardName } from '../cricket/dismissal.js';
 import { deliveriesOf, isDismissal, isLegal, type BallInPlay } from '../cricket/deliveries.js';
 import type { MatchIds } from '../cricket/ids.js';
 import type { OperatorInfo } from '../cricket/people.js';
@@ -106,7 +106,7 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
       inn.s.pms = 'complete';
       inn.s.stay_live = 'No';
     }
-    const last = count > 0 ? commentaryAt(balls, count - 1, innings, ids) : undefined;
+    const last = count > 0 ? commentaryAt(match, balls, count - 1, innings, ids) : undefined;
     if (last) doc.thirdmsg = last;
     return doc;
   }
@@ -140,7 +140,7 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
     if (!inningsOver && row.i === bowlerId) row.a = 2;
     else delete row.a;
   }
-  const line = commentaryAt(balls, count - 1, innings, ids);
+  const line = commentaryAt(match, balls, count - 1, innings, ids);
   if (line) doc.thirdmsg = line;
 
   // Legal balls of the innings under way, for the run rate and the balls left in a chase.
@@ -202,12 +202,16 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
   return doc;
 }
 
-function commentaryAt(balls: BallInPlay[], index: number, innings: InningsDoc[], ids: MatchIds): string | undefined {
+function commentaryAt(match: CricsheetMatch, balls: BallInPlay[], index: number, innings: InningsDoc[], ids: MatchIds): string | undefined {
   const ball = balls[index];
   if (!ball) return undefined;
-  const outName = ball.delivery.wickets?.[0]?.player_out;
+  const wicket = ball.delivery.wickets?.[0];
+  const outName = wicket?.player_out;
   let dismissal: string | undefined;
-  if (outName) {
+  if (wicket && outName && match.innings[ball.innings]?.super_over) {
+    // A super over has no batting rows of its own: the rows found below are the main innings'.
+    dismissal = `${scorecardName(outName)} ${dismissalText(wicket, ball.delivery.bowler)}`;
+  } else if (outName) {
     const outId = ids.players[outName];
     for (const inn of innings) {
       const row = inn.d.a.t.find((r) => r.i === outId && typeof r.c === 'string');
