@@ -34,7 +34,22 @@ function describeUrl(url: string): string {
   }
 }
 
+/** The stored schema version, read without writing anything; undefined when there is none yet. */
+async function storedVersion(pool: pg.Pool): Promise<number | undefined> {
+  const meta = await pool.query<{ found: string | null }>(`SELECT to_regclass('meta')::text AS found`);
+  if (!meta.rows[0].found) return undefined;
+  const row = await pool.query<{ value: string }>(`SELECT value FROM meta WHERE key = $1`, [SCHEMA_KEY]);
+  return row.rows.length ? Number(row.rows[0].value) : undefined;
+}
+
 async function migrate(pool: pg.Pool, where: string): Promise<void> {
+  // A database already at this version needs no DDL and no lock, so an instance with only read
+  // rights (a read-only role, a standby) opens it too.
+  const found = await storedVersion(pool);
+  if (found !== undefined) {
+    checkVersion(found, where);
+    if (found === SCHEMA_VERSION) return;
+  }
   const client = await pool.connect();
   try {
     await client.query('BEGIN');

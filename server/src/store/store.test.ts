@@ -334,6 +334,27 @@ describe.skipIf(!PG_URL)('PostgreSQL connections', () => {
     }
   };
   afterAll(() => admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+  const withOptions = (options: string) => `${PG_URL}${PG_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(options)}`;
+
+  it('opens a database already at its schema version with read rights only', async () => {
+    const ro = `${schema}_ro`;
+    await admin(`CREATE SCHEMA "${ro}"`);
+    try {
+      const writable = await openPostgresStore(withOptions(`-c search_path=${ro}`));
+      await writable.put(doc('ro.t', 'k', 1, { v: 1 }));
+      await writable.close();
+      // what a standby or a read-only role allows: no DDL, no writes
+      const readOnly = await openPostgresStore(withOptions(`-c search_path=${ro} -c default_transaction_read_only=on`));
+      try {
+        expect(await readOnly.get('ro.t', 'k')).toEqual({ v: 1 });
+        await expect(readOnly.put(doc('ro.t', 'k', 1, { v: 2 }))).rejects.toThrow(/read-only/);
+      } finally {
+        await readOnly.close();
+      }
+    } finally {
+      await admin(`DROP SCHEMA IF EXISTS "${ro}" CASCADE`);
+    }
+  });
 
   it('fails a transaction whose connection drops, and goes on with a new connection', async () => {
     await admin(`CREATE SCHEMA "${schema}"`);
