@@ -50,3 +50,8 @@ export function settingsAsUsage<T>(read: () => T): T {
     throw err;
   }
 }
+
+/** "1 item", "2 items": counts in the commands' reports. */
+export function plural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

@@ -1,6 +1,6 @@
 // `stumpora import cricsheet PATH...`: Cricsheet match files, folders and zip archives into the store.
 import cliProgress from 'cli-progress';
-import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
+import { parseCommandArgs, plural, settingsAsUsage, UsageError, type Command } from './command.js';
 import { databaseSetting, ENV, publicUrlSetting, SERVED_PUBLIC_URL_META } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { importCricsheet } from '../ingest/cricsheetImport.js';
@@ -32,10 +32,6 @@ Options:
 With --people or --teams and no PATH, only those details are stored and the tables recomputed.
 Data: Cricsheet (cricsheet.org), under the Open Data Commons Attribution License.
 `;
-
-function plural(n: number, one: string, many = `${one}s`): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 export const importCricsheetCommand: Command = {
   name: 'import cricsheet',

@@ -1,7 +1,7 @@
 // `stumpora import fixtures FILE...`: matches still to be played, from CSV or JSON files, into the
 // upcoming match and series lists.
 import { readFile, stat } from 'node:fs/promises';
-import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
+import { parseCommandArgs, plural, settingsAsUsage, UsageError, type Command } from './command.js';
 import { databaseSetting, ENV, publicUrlSetting, SERVED_PUBLIC_URL_META } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { FixtureFileError, MAX_FIXTURE_FILE_BYTES, importFixtures } from '../ingest/fixtures.js';
@@ -58,7 +58,7 @@ export const importFixturesCommand: Command = {
           if (info.size > MAX_FIXTURE_FILE_BYTES) throw new FixtureFileError(file, `larger than ${MAX_FIXTURE_FILE_BYTES} bytes`);
           const r = await importFixtures(store, file, await readFile(file, 'utf8'), { publicUrl });
           for (const p of r.problems) process.stderr.write(`${p}\n`);
-          process.stdout.write(`${file}: ${r.matches} upcoming matches in ${r.series} series${r.problems.length ? `, ${r.problems.length} rows skipped` : ''}\n`);
+          process.stdout.write(`${file}: ${plural(r.matches, 'upcoming match', 'upcoming matches')} in ${plural(r.series, 'series', 'series')}${r.problems.length ? `, ${plural(r.problems.length, 'row')} skipped` : ''}\n`);
         } catch (err) {
           failed++;
           process.stderr.write(`${err instanceof FixtureFileError ? err.message : `${file}: ${(err as Error).message}`} (file skipped)\n`);

@@ -1,6 +1,6 @@
 // `stumpora import news URL-or-FILE...`: reads RSS and Atom feeds into the news table, each feed
 // replacing its own earlier items; a feed that cannot be read is reported and the others go on.
-import { parseCommandArgs, UsageError, type Command } from './command.js';
+import { parseCommandArgs, plural, UsageError, type Command } from './command.js';
 import { databaseSetting, ENV } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { FeedError } from '../ingest/feeds.js';
@@ -46,7 +46,7 @@ export const importNews: Command = {
         try {
           const r = await importFeed(store, source, { timeoutMs });
           items += r.items;
-          process.stdout.write(`${r.source}: ${r.items} items\n`);
+          process.stdout.write(`${r.source}: ${plural(r.items, 'item')}\n`);
           for (const p of r.problems) process.stdout.write(`  ${p}\n`);
         } catch (err) {
           failed++;
@@ -58,7 +58,7 @@ export const importNews: Command = {
       await store.close();
     }
     const read = positionals.length - failed;
-    process.stdout.write(`${read} of ${positionals.length} feeds read, ${items} items written${failed ? `, ${failed} skipped` : ''}\n`);
+    process.stdout.write(`${read} of ${positionals.length} feeds read, ${plural(items, 'item')} written${failed ? `, ${failed} skipped` : ''}\n`);
     return failed ? 1 : 0;
   },
 };
