@@ -81,9 +81,34 @@ async function migrate(pool: pg.Pool, where: string): Promise<void> {
   }
 }
 
+/**
+ * pg leaves the socket open when the client itself gives up during the log-in (a password asked
+ * for and none given), so the server holds it until its authentication timeout and the process
+ * cannot exit: close it.
+ */
+class PoolConnection extends pg.Client {
+  override connect(): Promise<pg.Client>;
+  override connect(callback: (err: Error) => void): void;
+  override connect(callback?: (err: Error) => void): Promise<pg.Client> | void {
+    if (!callback) return super.connect();
+    super.connect((err: Error) => {
+      if (err) this.end().catch(() => undefined);
+      callback(err);
+    });
+  }
+}
+
+/** pg's words for a missing password name neither the cause nor the cure. */
+function connectionProblem(err: Error): string {
+  if (/client password must be a string/.test(err.message)) {
+    return 'the server asks for a password and none was given (set PGPASSWORD, or put it in ~/.pgpass or the URL)';
+  }
+  return err.message;
+}
+
 export async function openPostgresStore(url: string): Promise<PostgresStore> {
   const where = describeUrl(url);
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, max: 10, Client: PoolConnection });
   // an idle connection that drops must not take the process with it; the next query reconnects
   pool.on('error', () => undefined);
   // Nor one that drops while checked out (a transaction, PostgreSQL restarting): the pool listens on
@@ -94,7 +119,7 @@ export async function openPostgresStore(url: string): Promise<PostgresStore> {
   } catch (err) {
     await pool.end().catch(() => undefined);
     if (err instanceof StoreVersionError) throw err;
-    throw new Error(`cannot open ${where}: ${(err as Error).message}`);
+    throw new Error(`cannot open ${where}: ${connectionProblem(err as Error)}`);
   }
   return new PostgresStore(pool);
 }

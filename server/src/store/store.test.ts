@@ -336,6 +336,33 @@ describe.skipIf(!PG_URL)('PostgreSQL connections', () => {
   afterAll(() => admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
   const withOptions = (options: string) => `${PG_URL}${PG_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(options)}`;
 
+  it('says a password is missing, and leaves no connection open behind it', async (ctx) => {
+    const url = new URL(PG_URL!);
+    url.password = '';
+    const saved = { PGPASSWORD: process.env.PGPASSWORD, PGPASSFILE: process.env.PGPASSFILE };
+    delete process.env.PGPASSWORD;
+    process.env.PGPASSFILE = '/nonexistent/stumpora-pgpass';
+    const sockets = () => process.getActiveResourcesInfo().filter((r) => r === 'TCPSocketWrap').length;
+    const before = sockets();
+    try {
+      const opened = await openPostgresStore(url.href).then(
+        (store) => store,
+        (err: Error) => err,
+      );
+      if (!(opened instanceof Error)) {
+        await opened.close();
+        ctx.skip(); // this server lets the test user in without a password
+        return;
+      }
+      expect(opened.message).toMatch(/asks for a password and none was given/);
+    } finally {
+      Object.assign(process.env, saved);
+      if (saved.PGPASSWORD === undefined) delete process.env.PGPASSWORD;
+      if (saved.PGPASSFILE === undefined) delete process.env.PGPASSFILE;
+    }
+    await expect.poll(sockets, { timeout: 5000 }).toBeLessThanOrEqual(before);
+  });
+
   it('opens a database already at its schema version with read rights only', async () => {
     const ro = `${schema}_ro`;
     await admin(`CREATE SCHEMA "${ro}"`);
