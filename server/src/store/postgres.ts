@@ -98,17 +98,36 @@ class PoolConnection extends pg.Client {
   }
 }
 
-/** pg's words for a missing password name neither the cause nor the cure. */
-function connectionProblem(err: Error): string {
+/**
+ * How long to wait for a connection, in ms: the URL's connect_timeout (seconds, as libpq reads it;
+ * 0 waits for ever), else 10 s, so a server that stalls or a host that drops packets gives an
+ * error instead of a request or a start that never ends.
+ */
+function connectTimeout(url: string): number {
+  let text: string | null = null;
+  try {
+    text = new URL(url).searchParams.get('connect_timeout');
+  } catch {
+    // an unreadable URL is pg's to report
+  }
+  return text !== null && /^\s*\d+\s*$/.test(text) ? Number(text) * 1000 : 10_000;
+}
+
+/** pg's words for some failures name neither the cause nor the cure. */
+function connectionProblem(err: Error, timeoutMs: number): string {
   if (/client password must be a string/.test(err.message)) {
     return 'the server asks for a password and none was given (set PGPASSWORD, or put it in ~/.pgpass or the URL)';
+  }
+  if (/timeout exceeded when trying to connect|connection timeout/i.test(err.message)) {
+    return `no answer from the server within ${timeoutMs / 1000} s (connect_timeout in the URL changes the wait)`;
   }
   return err.message;
 }
 
 export async function openPostgresStore(url: string): Promise<PostgresStore> {
   const where = describeUrl(url);
-  const pool = new pg.Pool({ connectionString: url, max: 10, Client: PoolConnection });
+  const timeoutMs = connectTimeout(url);
+  const pool = new pg.Pool({ connectionString: url, max: 10, Client: PoolConnection, connectionTimeoutMillis: timeoutMs });
   // an idle connection that drops must not take the process with it; the next query reconnects
   pool.on('error', () => undefined);
   // Nor one that drops while checked out (a transaction, PostgreSQL restarting): the pool listens on
@@ -119,7 +138,7 @@ export async function openPostgresStore(url: string): Promise<PostgresStore> {
   } catch (err) {
     await pool.end().catch(() => undefined);
     if (err instanceof StoreVersionError) throw err;
-    throw new Error(`cannot open ${where}: ${connectionProblem(err as Error)}`);
+    throw new Error(`cannot open ${where}: ${connectionProblem(err as Error, timeoutMs)}`);
   }
   return new PostgresStore(pool);
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import type { Doc, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { openSqliteStore } from './sqlite.js';
 import { openPostgresStore } from './postgres.js';
@@ -335,6 +336,22 @@ describe.skipIf(!PG_URL)('PostgreSQL connections', () => {
   };
   afterAll(() => admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
   const withOptions = (options: string) => `${PG_URL}${PG_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(options)}`;
+
+  it('gives up on a server that never answers, within the connect_timeout of the URL', async () => {
+    // a listener that takes connections and says nothing, as a stalled server or a dropping firewall
+    const held: Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const opening = openPostgresStore(`postgres://stumpora:secret-pw@127.0.0.1:${port}/stumpora?connect_timeout=1`);
+      await expect(opening).rejects.toThrow(/no answer from the server within 1 s/);
+      await expect(opening).rejects.not.toThrow(/secret-pw/);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
 
   it('says a password is missing, and leaves no connection open behind it', async (ctx) => {
     const url = new URL(PG_URL!);
