@@ -10,6 +10,7 @@ import { PAST_MATCHES_TABLE } from '../cricket/matchList.js';
 import { storedMatch } from '../cricket/matchSource.js';
 import { parseCricsheet } from './cricsheet.js';
 import { importCricsheet } from './cricsheetImport.js';
+import { putReplay } from '../live/schedule.js';
 
 const FIXTURES = fileURLToPath(new URL('../cricket/testdata', import.meta.url));
 const SAMPLE = fileURLToPath(new URL('../../../../shared/data/cricsheet', import.meta.url));
@@ -100,6 +101,19 @@ describe('importCricsheet', () => {
     });
     expect((await store.all(SCORECARD_TABLE)).map((d) => d.mid).sort()).toEqual([900001, 900002, 900003, 900004]);
     expect(report.derived?.matches).toBe(4);
+  });
+
+  it('keeps a match scheduled for a replay out of the results when it is imported again', async () => {
+    const file = join(dir, '900001.json');
+    copyFileSync(join(FIXTURES, '900001.json'), file);
+    const match = parseCricsheet(fixtureBytes('900001'), '900001.json');
+    await putReplay(store, { matchId: match.id, start: Date.parse('2026-06-01T10:00:00Z'), speed: 1, match });
+    const report = await importCricsheet(store, [file], settings, { asOf });
+    expect(report.imported).toBe(1);
+    expect(await store.get(PAST_MATCHES_TABLE, match.id)).toBeUndefined();
+    expect(await store.get(SCORECARD_TABLE, match.id)).toBeUndefined();
+    expect(report.derived?.matches).toBe(0);
+    expect(await storedMatch(store, match.id)).toBeDefined();
   });
 
   it('never lets an older revision of a match replace a newer one', async () => {

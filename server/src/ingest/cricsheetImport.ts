@@ -4,6 +4,7 @@ import type { Store } from '../store/types.js';
 import { importMatch, OlderRevisionError, type ImportSettings } from '../cricket/importMatch.js';
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
+import { REPLAYS_TABLE } from '../live/schedule.js';
 import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs, type CricsheetProblem } from './cricsheetFiles.js';
 
 export interface CricsheetImportReport {
@@ -53,7 +54,9 @@ export async function importCricsheet(
       }
       const { match } = read;
       try {
-        const r = await importMatch(store, match, settings, { operator });
+        // A match scheduled for a replay stays out of the results until the replay has played it.
+        const scheduled = (await store.get(REPLAYS_TABLE, match.id)) !== undefined;
+        const r = await importMatch(store, match, settings, { operator, listAsPast: !scheduled });
         if (r.replaced) report.replaced += 1;
         else report.imported += 1;
       } catch (e) {
