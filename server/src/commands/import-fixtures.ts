@@ -52,7 +52,7 @@ export const importFixturesCommand: Command = {
       for (const file of positionals) {
         try {
           const info = await stat(file).catch((err: NodeJS.ErrnoException) => {
-            throw new FixtureFileError(file, `cannot read the file: ${err.code ?? err.message}`);
+            throw new FixtureFileError(file, err.code === 'ENOENT' ? 'no such file' : `cannot read the file: ${err.code ?? err.message}`);
           });
           if (!info.isFile()) throw new FixtureFileError(file, 'not a file');
           if (info.size > MAX_FIXTURE_FILE_BYTES) throw new FixtureFileError(file, `larger than ${MAX_FIXTURE_FILE_BYTES} bytes`);

@@ -98,7 +98,7 @@ describe('importFeed', () => {
     const store = openSqliteStore();
     try {
       expect(await importFeed(store, file)).toMatchObject({ source: file, items: 1 });
-      await expect(importFeed(store, path.join(dir, 'absent.xml'))).rejects.toThrow(/cannot read the file: ENOENT/);
+      await expect(importFeed(store, path.join(dir, 'absent.xml'))).rejects.toThrow(/absent\.xml: no such file/);
       for (const bad of ['file:///etc/passwd', 'ftp://example.test/feed', 'javascript:alert(1)']) {
         expect(() => classifySource(bad)).toThrow(/only http and https/);
       }

@@ -107,7 +107,8 @@ async function readFeedFile(file: string): Promise<Uint8Array> {
   try {
     info = await stat(file);
   } catch (err) {
-    throw new FeedError(file, `cannot read the file: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    const code = (err as NodeJS.ErrnoException).code;
+    throw new FeedError(file, code === 'ENOENT' ? 'no such file' : `cannot read the file: ${code ?? (err as Error).message}`);
   }
   if (!info.isFile()) throw new FeedError(file, 'not a file');
   if (info.size > MAX_FEED_BYTES) throw new FeedError(file, `feed is larger than ${MAX_FEED_BYTES} bytes`);
