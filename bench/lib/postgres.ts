@@ -6,12 +6,32 @@ export async function withSchema<T>(url: string, fn: (schemaUrl: string) => Prom
   const schema = `stumpora_bench_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
+  let dropping: Promise<void> | undefined;
+  const drop = () =>
+    (dropping ??= admin
+      .query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`)
+      .then(
+        () => undefined,
+        (err: Error) => console.error(`could not drop schema ${schema}: ${err.message}`),
+      ));
+  // Ctrl-C or a kill ends the run without reaching the finally below: drop the schema first, then
+  // end as the signal would have.
+  const onSignal = (signal: NodeJS.Signals) => {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    console.error(`${signal}: dropping schema ${schema}`);
+    void drop().finally(() => process.kill(process.pid, signal));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   try {
     await admin.query(`CREATE SCHEMA "${schema}"`);
     const schemaUrl = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     return await fn(schemaUrl);
   } finally {
-    await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch((err: Error) => console.error(`could not drop schema ${schema}: ${err.message}`));
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await drop();
     await admin.end();
   }
 }
