@@ -106,6 +106,20 @@ describe('importFeed', () => {
       await store.close();
     }
   });
+
+  it('says why an address could not be reached', async () => {
+    // a port just released by a listener of our own, so nothing answers on it
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const store = openSqliteStore();
+    try {
+      await expect(importFeed(store, `http://127.0.0.1:${port}/feed`)).rejects.toThrow(`http://127.0.0.1:${port}/feed: cannot reach the address (connect ECONNREFUSED 127.0.0.1:${port})`);
+    } finally {
+      await store.close();
+    }
+  });
 });
 
 describe('NewsFeedTask', () => {

@@ -65,8 +65,11 @@ export async function fetchFeedBytes(url: string, options: FetchOptions = {}): P
     });
   } catch (err) {
     const e = err as Error;
-    const reason = e.name === 'TimeoutError' || timeout.aborted ? `no answer within ${options.timeoutMs ?? FEED_TIMEOUT_MS} ms` : e.message;
-    throw new FeedError(url, `fetch failed: ${reason}`);
+    // fetch says only "fetch failed"; what went wrong (no such host, connection refused) is its cause.
+    const cause = (e as { cause?: NodeJS.ErrnoException }).cause;
+    const detail = cause?.message || cause?.code;
+    const reason = e.name === 'TimeoutError' || timeout.aborted ? `no answer within ${options.timeoutMs ?? FEED_TIMEOUT_MS} ms` : `cannot reach the address (${detail ?? e.message})`;
+    throw new FeedError(url, reason);
   }
   if (!/^https?:/i.test(res.url || url)) throw new FeedError(url, `redirected to a non-http address`);
   if (!res.ok) {
