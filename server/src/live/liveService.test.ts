@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import { startService, type RunningService } from '../http/server.js';
 import { FIRST_FILL_META, liveReplaysTask, readLiveSettings, type LiveSettings } from './liveService.js';
 import { openSqliteStore } from '../store/sqlite.js';
@@ -106,6 +107,40 @@ describe('serve on a fresh database', () => {
     expect((await query(service, 'select * from cricket.past_matches(0,100)')).count).toBe(62 - 6);
     await service.close();
   });
+});
+
+const PG_URL = process.env.STUMPORA_TEST_PG_URL;
+if (!PG_URL) console.warn('STUMPORA_TEST_PG_URL is not set: the first fill through a database outage is not tested');
+
+describe.skipIf(!PG_URL)('serve on a fresh PostgreSQL database', () => {
+  const schema = `stumpora_fill_test_${process.pid}`;
+  const admin = async (sql: string, params: unknown[] = []) => {
+    const client = new pg.Client({ connectionString: PG_URL });
+    await client.connect();
+    try {
+      return await client.query(sql, params);
+    } finally {
+      await client.end();
+    }
+  };
+  afterAll(() => admin(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+
+  it('finishes the first fill by itself when the database drops its connections part-way', async () => {
+    await admin(`CREATE SCHEMA "${schema}"`);
+    // named after the schema, so that only this service's connections are dropped
+    const url = `${PG_URL}${PG_URL!.includes('?') ? '&' : '?'}application_name=${schema}&options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    const service = await startService({ db: url, port: 0, seed: false, backgroundTasks: [liveReplaysTask({ speed: 1 }, { fillRetryMs: 100 })] });
+    try {
+      const scorecards = async () => Number((await admin(`SELECT COUNT(*) AS n FROM "${schema}".docs WHERE tbl = 'cricket.scorecard'`)).rows[0].n);
+      await until(scorecards, (n) => n > 0, 10_000);
+      await admin(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1`, [schema]);
+      expect(await until(() => service.store.getMeta(FIRST_FILL_META), (v) => v === 'done', 30_000)).toBe('done');
+      const live = await until(() => query(service, 'select * from cricket.scorecard.live'), (r) => r.count >= 2);
+      expect(live.count).toBeGreaterThanOrEqual(2);
+    } finally {
+      await service.close();
+    }
+  }, 60_000);
 });
 
 describe('readLiveSettings', () => {

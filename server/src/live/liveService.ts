@@ -87,14 +87,26 @@ export interface LiveTaskContext {
   log: LiveLog;
 }
 
+export interface LiveTaskOptions {
+  /** Wait before the first fill is tried again after it failed (a database outage); doubles up to a minute. */
+  fillRetryMs?: number;
+}
+
 /** The background task of `serve` that runs the clock and the replays. */
-export function liveReplaysTask(live: LiveSettings) {
+export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: LiveTaskOptions = {}) {
   let runner: ReplayRunner | undefined;
   let running: { store: QueryableStore; clock: RealClock } | undefined;
   let starting: Promise<void> | undefined;
   let topUp: NodeJS.Timeout | undefined;
   let toppingUp: Promise<void> | undefined;
   let stopped = false;
+  let wake: (() => void) | undefined;
+  let retryTimer: NodeJS.Timeout | undefined;
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      retryTimer = setTimeout(resolve, ms);
+    });
   return {
     name: 'live replays',
     async start(ctx: LiveTaskContext): Promise<void> {
@@ -143,8 +155,23 @@ export function liveReplaysTask(live: LiveSettings) {
             toppingUp = undefined;
           });
       };
-      starting = fill()
-        .catch((error: unknown) => log.error(`filling the empty store failed: ${error instanceof Error ? error.message : String(error)}`))
+      // A fill that fails (the database went away part-way) is tried again while the service runs,
+      // so the store does not stay half-filled until someone restarts it.
+      const fillUntilDone = async () => {
+        for (let wait = fillRetryMs; ; wait = Math.min(wait * 2, 60_000)) {
+          try {
+            await fill();
+            return;
+          } catch (error) {
+            const reason = error instanceof Error ? error.message : String(error);
+            if (stopped) return log.error(`filling the empty store failed: ${reason}`);
+            log.error(`filling the empty store failed: ${reason}; trying again in ${Math.round(wait / 1000)} s`);
+            await pause(wait);
+            if (stopped) return;
+          }
+        }
+      };
+      starting = fillUntilDone()
         .then(() => {
           if (stopped) return;
           runner?.start(1000);
@@ -155,6 +182,8 @@ export function liveReplaysTask(live: LiveSettings) {
     async stop(): Promise<void> {
       stopped = true;
       if (topUp) clearInterval(topUp);
+      clearTimeout(retryTimer);
+      wake?.();
       await starting;
       await toppingUp;
       await runner?.stop();
