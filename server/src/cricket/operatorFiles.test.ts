@@ -21,6 +21,7 @@ describe('operator files', () => {
   it.each<[string, () => unknown, string]>([
     ['a person without an id', () => parsePeople('full_name\nVirat Kohli\n', 'p.csv'), 'p.csv: line 2: no identifier (the Cricsheet person id)'],
     ['broken JSON', () => parsePeople('[{', 'p.json'), 'p.json: not valid JSON'],
+    ['a day that does not exist', () => parsePeople('identifier,born\nba607b88,1991-02-30\n', 'p.csv'), 'p.csv: line 2: born must be a date YYYY-MM-DD, got "1991-02-30"'],
     ['a bad gender', () => parseTeams('name,gender\nIndia,men\n', 't.csv'), 't.csv: line 2: gender must be "male" or "female"'],
     ['a ragged CSV line', () => parseTeams('name,short_name\nIndia,IND,extra\n', 't.csv'), 't.csv: not a readable CSV file'],
   ])('refuses %s, naming the file and the place', (_what, read, message) => {

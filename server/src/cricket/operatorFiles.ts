@@ -85,7 +85,8 @@ export function parsePeople(text: string, file: string): PersonInfo[] {
     set('battingStyle', 'batting_style', 'battingStyle');
     set('bowlingStyle', 'bowling_style', 'bowlingStyle');
     set('picture', 'picture', 'photo', 'image');
-    if (p.born && (!ISO_DATE.test(p.born) || !Number.isFinite(Date.parse(p.born)))) {
+    // Date.parse rolls 1991-02-30 over into March, so the day must survive the round trip.
+    if (p.born && (!ISO_DATE.test(p.born) || !Number.isFinite(Date.parse(p.born)) || new Date(p.born).toISOString().slice(0, 10) !== p.born)) {
       throw new OperatorFileError(file, `${where}: born must be a date YYYY-MM-DD, got "${p.born}"`);
     }
     return p;
