@@ -72,8 +72,11 @@ export function resultLine(result: Record<string, unknown> | undefined, teams: T
     }
     case '2':
       return 'Match Draw';
-    case '3':
-      return 'Match Tie';
+    case '3': {
+      // A tie settled by a super over or a boundary count says who won it ("Tied (England won on boundary count)").
+      const settled = /^Tied \((.+)\)$/.exec(String(result.how ?? ''))?.[1];
+      return settled ? `Match Tie (${settled})` : 'Match Tie';
+    }
     case '4':
       return 'Match Abandoned';
     case '5':

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
 import { MATCH_SUMMARY_TABLE, type MatchSummary } from '../cricket/summary.js';
 import { DATA_CREDIT } from '../cricket/urls.js';
+import { resultLine } from '../cricket/reports.js';
 import { startService, type RunningService } from './server.js';
 
 let store: SqliteStore;
@@ -136,4 +137,14 @@ describe('match report pages', () => {
       expect(html).not.toMatch(/script|12abc|999/);
     },
   );
+});
+
+describe('the result line of a report', () => {
+  it.each([
+    [{ r: 3, how: 'Tied (England won on boundary count)' }, 'Match Tie (England won on boundary count)'],
+    [{ r: 3, how: 'Tied' }, 'Match Tie'],
+    [{ r: 2, how: 'Drawn' }, 'Match Draw'],
+  ])('%o reads "%s"', (result, line) => {
+    expect(resultLine(result, [])).toBe(line);
+  });
 });
