@@ -116,6 +116,9 @@ export const importCricsheetCommand: Command = {
           if (bar) held.push(p);
           else process.stderr.write(`${p.name}: ${p.reason} (skipped)\n`);
         },
+      }).catch((err: unknown) => {
+        release(); // the bar ends and the held lines are shown before the reason it stopped
+        throw err;
       });
       release();
       const written = report.imported + report.replaced;

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connect, createServer, type Socket } from 'node:net';
+import pg from 'pg';
+import { openPostgresStore } from '../store/postgres.js';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
 import { SCORECARD_TABLE } from '../cricket/scorecard.js';
 import { PAST_MATCHES_TABLE } from '../cricket/matchList.js';
@@ -125,6 +128,51 @@ describe('importCricsheet', () => {
     const report = await importCricsheet(store, [join(FIXTURES, '900001.json')], settings, { asOf });
     expect(report.skipped[0]?.reason).toMatch(/newer revision \(3\)/);
     expect((await store.get(SCORECARD_TABLE, '900001'))?.venue).toBe('New Oval');
+  });
+});
+
+const PG_URL = process.env.STUMPORA_TEST_PG_URL;
+if (!PG_URL) console.warn('STUMPORA_TEST_PG_URL is not set: an import through a database outage is not tested');
+
+describe.skipIf(!PG_URL)('importCricsheet when the database goes away', () => {
+  it('stops at the first match it cannot write, instead of reporting every later file as bad', async () => {
+    // the store reaches PostgreSQL through a relay that the test shuts, as a database going down
+    const target = new URL(PG_URL!);
+    const sockets: Socket[] = [];
+    const relay = createServer((inbound) => {
+      const outbound = connect(Number(target.port || 5432), target.hostname);
+      sockets.push(inbound, outbound);
+      inbound.pipe(outbound).pipe(inbound);
+      inbound.on('error', () => outbound.destroy());
+      outbound.on('error', () => inbound.destroy());
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const schema = `stumpora_import_drop_${process.pid}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA "${schema}"`);
+    const via = new URL(PG_URL!);
+    via.port = String((relay.address() as { port: number }).port);
+    via.searchParams.set('options', `-c search_path=${schema}`);
+    const pgStore = await openPostgresStore(via.href);
+    const problems: string[] = [];
+    try {
+      const run = importCricsheet(pgStore, [FIXTURES], settings, {
+        asOf,
+        onProblem: (p) => problems.push(`${p.name}: ${p.reason}`),
+        onProgress: (done) => {
+          if (done !== 1) return;
+          relay.close();
+          for (const s of sockets) s.destroy();
+        },
+      });
+      await expect(run).rejects.toThrow(/^the database stopped answering at .*900002\.json .*the 1 matches written before it are kept: run the import again/);
+      expect(problems).toEqual([]);
+    } finally {
+      await pgStore.close();
+      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await admin.end();
+    }
   });
 });
 

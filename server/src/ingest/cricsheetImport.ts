@@ -1,6 +1,7 @@
 // One import run: every match file found under the given paths, each checked and written on its own, so a
 // bad file is reported and skipped while the others go in; then the cross-match tables are rebuilt once.
 import type { Store } from '../store/types.js';
+import { isStoreUnavailable } from '../store/unavailable.js';
 import { importMatch, OlderRevisionError, type ImportSettings } from '../cricket/importMatch.js';
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
@@ -61,7 +62,12 @@ export async function importCricsheet(
         else report.imported += 1;
       } catch (e) {
         if (e instanceof OlderRevisionError) skip({ name: item.name, reason: e.message });
-        else skip({ name: item.name, reason: `could not be written to the store (${(e as Error).message})` });
+        // Without a database every later file would fail the same way: stop here instead.
+        else if (isStoreUnavailable(e)) {
+          throw new Error(
+            `the database stopped answering at ${item.name} (${(e as Error).message}); the ${report.imported + report.replaced} matches written before it are kept: run the import again to finish`,
+          );
+        } else skip({ name: item.name, reason: `could not be written to the store (${(e as Error).message})` });
       }
     } finally {
       done += 1;
