@@ -10,6 +10,7 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 import type { Doc, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { openSqliteStore } from './sqlite.js';
 import { openPostgresStore } from './postgres.js';
+import { openStore } from './open.js';
 import { parseStatement } from '../yql/parse.js';
 import { matches } from '../yql/evaluate.js';
 import { StoreVersionError } from './schema.js';
@@ -420,4 +421,15 @@ describe.skipIf(!PG_URL)('PostgreSQL connections', () => {
       await store.close();
     }
   });
+});
+
+describe('openStore', () => {
+  it.each([['postgress://stumpora:secret-pw@db.internal/stumpora'], ['postgres:/stumpora:secret-pw@db.internal/stumpora'], ['mysql://stumpora:secret-pw@db.internal/x']])(
+    'refuses %s as neither a PostgreSQL URL nor a file, without showing the password',
+    async (db) => {
+      const opening = openStore(db);
+      await expect(opening).rejects.toThrow(/is neither a PostgreSQL URL .* nor a SQLite file name/);
+      await expect(opening).rejects.not.toThrow(/secret-pw/);
+    },
+  );
 });
