@@ -15,7 +15,7 @@ build: install
 	npm run build
 
 start: build
-	@mkdir -p $(dir $(DB))
+	@case "$(DB)" in postgres://*|postgresql://*) ;; *) mkdir -p "$(dir $(DB))" ;; esac
 	node server/dist/cli.js serve --port $(PORT) --db $(DB) --app app/dist
 
 test: install
