@@ -256,6 +256,27 @@ describe('the app and the service\'s other addresses', () => {
   });
 });
 
+describe('when the store fails', () => {
+  it.each<[string, Error, number]>([
+    ['cannot be reached', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), 503],
+    ['fails otherwise', new Error('something broke'), 500],
+  ])('a store that %s answers %i with a JSON error, and the service goes on', async (_what, failure, status) => {
+    const store = openSqliteStore();
+    const failing = Object.assign(Object.create(store), { select: async () => Promise.reject(failure) });
+    const s = await startService({ port: 0, host: '127.0.0.1', store: failing, seed: false, appDir: '/nonexistent' });
+    try {
+      const reply = await fetch(`${s.url}${yqlPath({ q: 'select * from cricket.teams' })}`);
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('retry-after')).toBe(status === 503 ? '10' : null);
+      expect(((await reply.json()) as { error: { description: string } }).error.description).toMatch(/try again later/);
+      expect((await rawGet(s.url, '/healthz')).status).toBe(200);
+    } finally {
+      await s.close();
+      await store.close();
+    }
+  });
+});
+
 describe('starting the service', () => {
   it('reports a bad table file by name and reason, and starts nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'stumpora-bad-tables-'));

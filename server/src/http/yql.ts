@@ -4,6 +4,7 @@ import type { RouteModule } from './routes.js';
 import { runStatement } from '../yql/engine.js';
 import { envelope, errorReply, type JsonForm } from '../yql/envelope.js';
 import { QueryError } from '../yql/errors.js';
+import { isStoreUnavailable } from '../store/unavailable.js';
 
 export const YQL_PATH = '/v1/public/yql';
 export const MAX_STATEMENT_BYTES = 4096;
@@ -68,7 +69,10 @@ export const yqlRoutes: RouteModule = (app, { store }) => {
     } catch (err) {
       if (err instanceof QueryError) return send(reply, 400, errorReply(err.message), callback);
       req.log.error({ err }, 'statement failed');
-      return send(reply, 500, errorReply('The service could not answer this statement; try again later'), callback);
+      // A database that cannot be reached is a passing outage: say so, so clients and balancers retry.
+      const unavailable = isStoreUnavailable(err);
+      if (unavailable) reply.header('retry-after', '10');
+      return send(reply, unavailable ? 503 : 500, errorReply('The service could not answer this statement; try again later'), callback);
     }
   });
 };
