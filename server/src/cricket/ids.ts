@@ -20,7 +20,7 @@ export interface MatchPlayer {
 
 /**
  * The players of each side: the listed XI (with supersubs and concussion substitutes), then anyone who
- * batted or bowled for the side without being listed, so no scorecard row lacks a squad entry.
+ * batted, bowled or was absent hurt for the side without being listed, so no scorecard row lacks a squad entry.
  */
 export function matchPlayers(match: CricsheetMatch): MatchPlayer[] {
   const registry = match.info.registry?.people ?? {};
@@ -43,6 +43,8 @@ export function matchPlayers(match: CricsheetMatch): MatchPlayer[] {
         for (const w of d.wickets ?? []) add(w.player_out, inn.team);
       }
     }
+    // A batter who could not bat because hurt gets a scorecard row too, so needs an id even if unlisted.
+    for (const name of inn.absent_hurt ?? []) add(name, inn.team);
   }
   return out;
 }

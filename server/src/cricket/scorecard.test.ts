@@ -169,3 +169,19 @@ describe('scorecard after the first N deliveries', () => {
     expect(card('900002', 1000).doc).toEqual(full);
   });
 });
+
+describe('absent hurt batters', () => {
+  it('gives a batter absent hurt but missing from the listed XI a player id and squad entry', () => {
+    const match = structuredClone(fixture('900001'));
+    const inn = match.innings.find((i) => !i.super_over && i.team === 'Northland')!;
+    inn.absent_hurt = ['N Unlisted'];
+    const ids = fixtureIds(match);
+    const doc = scorecardFromMatch(match, ids) as Any;
+    const id = ids.players['N Unlisted'];
+    expect(id).toBeTypeOf('number');
+    const north = doc.past_ings.find((p: Any) => p.s.a.i === ids.teams.Northland);
+    expect(north.d.a.t).toContainEqual({ i: id, c: 'absent hurt', r: 0, b: 0, four: 0, six: 0, sr: 0 });
+    const squad = doc.teams.find((t: Any) => t.i === ids.teams.Northland).squad;
+    expect(squad.map((p: Any) => p.i)).toContain(id);
+  });
+});
