@@ -129,12 +129,21 @@ function playerName(teams: Team[], id: unknown): string {
   return '';
 }
 
+const UNAVAILABLE = new Set(['absent hurt', 'retired hurt', 'retired not out']);
+
 function inningsSection(inn: Innings, teams: Team[]): string {
   const a = inn.s?.a ?? {};
   const team = teams.find((t) => same(t.i, a.i));
   const name = team?.fn ?? 'Innings';
-  const extras = num(a.lb) + num(a.wd) + num(a.nb) + num(a.b);
-  const score = num(a.w) >= 10 ? `${num(a.r)} all out` : `${num(a.r)}/${num(a.w)}`;
+  // Penalty runs are extras too: without them batting and extras would not add up to the total.
+  const penalty = num(a.p);
+  const extras = num(a.lb) + num(a.wd) + num(a.nb) + num(a.b) + penalty;
+  // A side is all out once ten are out or cannot bat on (absent or retired hurt), as the match summary counts it:
+  // 220/9 with one absent is "220 all out".
+  const unavailable = list<Record<string, unknown>>(inn.d?.a?.t).filter((row) => UNAVAILABLE.has(String(row.c))).length;
+  const declared = same(a.dec, 1);
+  const score =
+    num(a.w) + unavailable >= 10 && !declared ? `${num(a.r)} all out` : `${num(a.r)}/${num(a.w)}${declared ? 'd' : ''}`;
   const head = `${name} ${score}${a.o !== undefined ? ` (${a.o} ov)` : ''}`;
   const followOn = same(a.fo, 1) ? ' (following on)' : '';
 
@@ -164,7 +173,7 @@ function inningsSection(inn: Innings, teams: Team[]): string {
 
   return (
     `<section><h2>${escapeHtml(head)}${escapeHtml(followOn)}</h2>` +
-    `<p class="muted">Extras ${escapeHtml(extras)} (b ${escapeHtml(num(a.b))}, lb ${escapeHtml(num(a.lb))}, w ${escapeHtml(num(a.wd))}, nb ${escapeHtml(num(a.nb))})</p>` +
+    `<p class="muted">Extras ${escapeHtml(extras)} (b ${escapeHtml(num(a.b))}, lb ${escapeHtml(num(a.lb))}, w ${escapeHtml(num(a.wd))}, nb ${escapeHtml(num(a.nb))}${penalty ? `, pen ${escapeHtml(penalty)}` : ''})</p>` +
     (batRows
       ? `<table><thead><tr><th>Top scorers</th><th class="n">R</th><th class="n">B</th><th class="n">4s</th><th class="n">6s</th></tr></thead><tbody>${batRows}</tbody></table>`
       : '') +
