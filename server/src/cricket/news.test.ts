@@ -32,6 +32,7 @@ describe('resultHeadline', () => {
     [{ kind: 'win', winnerId: 2, byRuns: 1 }, {}, 'Australia beat India by 1 run'],
     [{ kind: 'win', winnerId: 1, byInnings: true, byRuns: 46 }, {}, 'India beat Australia by an innings and 46 runs'],
     [{ kind: 'win', winnerId: 2, byRuns: 20, method: 'DLS' }, {}, 'Australia beat India by 20 runs (DLS)'],
+    [{ kind: 'win', winnerId: 1, method: 'Awarded' }, {}, 'India awarded the match against Australia'],
     [{ kind: 'tie', eliminatorWinnerId: 2 }, {}, 'India and Australia tie; Australia win the eliminator'],
     [{ kind: 'draw' }, { gender: 'female' }, 'India Women and Australia Women draw'],
     [{ kind: 'draw' }, { gender: 'female', teams: [{ id: 1, name: 'India Women' }, { id: 2, name: 'Australia Women' }] }, 'India Women and Australia Women draw'],

@@ -96,6 +96,8 @@ export function resultHeadline(s: MatchSummary): string {
     if (o.byInnings) margin = o.byRuns ? ` by an innings and ${plural(o.byRuns, 'run')}` : ' by an innings';
     else if (o.byRuns !== undefined) margin = ` by ${plural(o.byRuns, 'run')}`;
     else if (o.byWickets !== undefined) margin = ` by ${plural(o.byWickets, 'wicket')}`;
+    // An awarded match was not won on the field: "beat" would say it was.
+    if (o.method === 'Awarded') return `${winner} awarded the match against ${loser}`;
     const method = o.method ? ` (${o.method})` : '';
     return `${winner} beat ${loser}${margin}${method}`;
   }
