@@ -29,6 +29,13 @@ describe('matchSummary', () => {
     expect(matchSummary(fixture('900004'), fixtureIds(fixture('900004'))).outcome).toMatchObject({ kind: 'tie' });
   });
 
+  it('names the side of a player of the match who is missing from the listed XI', () => {
+    const match = structuredClone(fixture('900002'));
+    match.info.players.Eastham = match.info.players.Eastham!.filter((n) => n !== 'E One');
+    const ids = fixtureIds(match);
+    expect(matchSummary(match, ids).playerOfMatch).toEqual([{ playerId: ids.players['E One'], name: 'E One', teamId: ids.teams.Eastham }]);
+  });
+
   it.skipIf(!existsSync(SAMPLE_TEST))('lists the hundreds and five-wicket innings of a real Test', () => {
     const match = parseCricsheet(readFileSync(SAMPLE_TEST), '1144996.json');
     const ids = fixtureIds(match);
