@@ -23,6 +23,28 @@ const LIVE = 'select * from cricket.scorecard.live';
 interface RunningService {
   url: string;
   close(): Promise<void>;
+  store: {
+    all(table: string): Promise<Record<string, unknown>[]>;
+    put(doc: { table: string; key: string; order: number; owner: string; doc: Record<string, unknown> }): Promise<void>;
+  };
+}
+
+const LIVE_TABLE = 'cricket.scorecard.live';
+
+/**
+ * A run scored in every live match, written to the service's store as the fixture tables were
+ * loaded (same keys, order and owner), so the next live reply carries new records and a new tag.
+ */
+async function runScored(service: RunningService): Promise<void> {
+  const docs = await service.store.all(LIVE_TABLE);
+  for (let i = 0; i < docs.length; i++) {
+    const doc = structuredClone(docs[i]!) as { past_ings?: unknown };
+    const latest = (Array.isArray(doc.past_ings) ? doc.past_ings[0] : doc.past_ings) as { s?: { a?: { r?: unknown } } } | undefined;
+    const totals = latest?.s?.a;
+    if (!totals) throw new Error(`live match ${i} has no totals to add a run to`);
+    totals.r = Number(totals.r ?? 0) + 1;
+    await service.store.put({ table: LIVE_TABLE, key: String(i).padStart(6, '0'), order: i, owner: `tables:${LIVE_TABLE}`, doc: doc as Record<string, unknown> });
+  }
 }
 
 interface PageFigures {
@@ -250,8 +272,14 @@ async function staticRound(browser: Browser, url: string, again = 0): Promise<{ 
   }
 }
 
-/** Live replies handled on a shown Live screen: the screen is left and entered again, each entry asking twice. */
-async function appReplies(browser: Browser, url: string): Promise<{ first: number; again: number[] }> {
+/**
+ * Live replies handled on a shown Live screen: the screen is left and entered again, each entry
+ * asking twice. First with the same matches each time (answered 304, as between two balls), then
+ * with a run scored in every match before each entry: the first reply of such an entry carries
+ * new records, the second the same ones again.
+ */
+async function appReplies(service: RunningService, browser: Browser): Promise<{ first: number; again: number[]; changed: number[]; changedAgain: number[] }> {
+  const url = service.url;
   const page = await slowPage(browser, url);
   try {
     await page.goto(`${url}/#/app/live`);
@@ -271,7 +299,24 @@ async function appReplies(browser: Browser, url: string): Promise<{ first: numbe
       });
       f = await waitFigures(page, (x) => x.replies.length >= count + 2, 'the live replies after entering again');
     }
-    return { first, again: f.replies.slice(2) };
+    const again = f.replies.slice(2);
+    const changed: number[] = [];
+    const changedAgain: number[] = [];
+    for (let i = 0; i < REENTRIES; i++) {
+      await page.evaluate(() => {
+        location.hash = '#/app/news';
+      });
+      await page.locator('.live-screen').waitFor({ state: 'detached' });
+      await runScored(service);
+      const count = f.replies.length;
+      await page.evaluate(() => {
+        location.hash = '#/app/live';
+      });
+      f = await waitFigures(page, (x) => x.replies.length >= count + 2, 'the live replies after a run was scored');
+      changed.push(f.replies[count]!);
+      changedAgain.push(f.replies[count + 1]!);
+    }
+    return { first, again, changed, changedAgain };
   } finally {
     await page.context().close();
   }
@@ -311,12 +356,16 @@ export async function run(ctx: BenchContext): Promise<void> {
 
     const testsApp: number[] = [];
     const testsAgain: number[] = [];
+    const testsChanged: number[] = [];
+    const testsChangedAgain: number[] = [];
     const testsStatic: number[] = [];
     const testsStaticAgain: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const r = await appReplies(browser, tests.url);
+      const r = await appReplies(tests, browser);
       testsApp.push(r.first);
       testsAgain.push(...r.again);
+      testsChanged.push(...r.changed);
+      testsChangedAgain.push(...r.changedAgain);
       const s = await staticRound(browser, tests.url, REENTRIES * 2);
       testsStatic.push(s.reply);
       testsStaticAgain.push(...s.again);
@@ -349,7 +398,9 @@ export async function run(ctx: BenchContext): Promise<void> {
         ['static page: first reply, five cards drawn', fixed(staticReply, 2), String(testsStatic.length), ratio(staticReply / FRAME_BUDGET_MS), ratio(1)],
         ['the app: first reply, cards drawn anew', fixed(testsFirst, 2), String(testsApp.length), ratio(testsFirst / FRAME_BUDGET_MS), ratio(testsFirst / staticReply)],
         ['static page: later replies, cards drawn again', fixed(staticAgain, 2), String(testsStaticAgain.length), ratio(staticAgain / FRAME_BUDGET_MS), ratio(1)],
-        ['the app: later replies, cards redrawn', fixed(testsRedraw, 2), String(testsAgain.length), ratio(testsRedraw / FRAME_BUDGET_MS), ratio(testsRedraw / staticAgain)],
+        ['the app: later replies, same matches (304)', fixed(testsRedraw, 2), String(testsAgain.length), ratio(testsRedraw / FRAME_BUDGET_MS), ratio(testsRedraw / staticAgain)],
+        ['the app: later replies, a run in every match', fixed(median(testsChanged), 2), String(testsChanged.length), ratio(median(testsChanged) / FRAME_BUDGET_MS), ratio(median(testsChanged) / staticAgain)],
+        ['the app: the same run confirmed again', fixed(median(testsChangedAgain), 2), String(testsChangedAgain.length), ratio(median(testsChangedAgain) / FRAME_BUDGET_MS), ratio(median(testsChangedAgain) / staticAgain)],
       ],
     );
   } finally {

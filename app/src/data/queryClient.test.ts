@@ -2,7 +2,7 @@
 // before is sent with its tag, and a 304 completes exactly as the full reply would have.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, TEST_ENV, yqlAddress } from '../testing/service';
-import { createQueryClient, type QueryEnvelope, type RequestHook } from './queryClient';
+import { createQueryClient, replyTag, type QueryEnvelope, type RequestHook } from './queryClient';
 
 interface Exchange {
   refresh: string | null;
@@ -67,6 +67,9 @@ describe('QueryClient with If-None-Match', () => {
     expect(second.count).toBeGreaterThan(0);
     // an envelope of its own: what one caller changes, the next does not see
     expect(second).not.toBe(first);
+    // both carry the tag the 304 confirmed, so a caller can tell it holds the same records
+    expect(replyTag(first)).toBe(exchanges[1]!.ifNoneMatch);
+    expect(replyTag(second)).toBe(replyTag(first));
     (first.results as Record<string, unknown>).Scorecard = 'changed by a screen';
     expect((await queryClient.send(LIVE)).results).toEqual(second.results);
     // the request hook sees every 304 as the success it is
@@ -113,6 +116,9 @@ describe('QueryClient with If-None-Match', () => {
       expect(exchanges[4]!.status).toBe(304);
       expect(exchanges[4]!.ifNoneMatch).not.toBe(exchanges[3]!.ifNoneMatch);
       expect(confirmed).toEqual(changed);
+      expect(replyTag(confirmed)).toBe(replyTag(changed));
+      expect(replyTag(changed)).toBe(exchanges[4]!.ifNoneMatch);
+      expect(replyTag(changed)).not.toBe(exchanges[3]!.ifNoneMatch);
     } finally {
       await service.store.deleteOwner('test:tags');
     }

@@ -87,6 +87,18 @@ function decimal(value: number): string {
   return /e/i.test(text) ? value.toFixed(20) : text;
 }
 
+// The tag each envelope's reply came with: two envelopes with the same tag hold the same records.
+const replyTags = new WeakMap<QueryEnvelope, string>();
+
+/**
+ * The service's tag of the reply `envelope` was read from (a 304 keeps the tag it confirmed), or
+ * undefined when the reply carried none. The tag follows the records alone, so a caller that still
+ * shows what an envelope of the same tag held need not read this one again.
+ */
+export function replyTag(envelope: QueryEnvelope): string | undefined {
+  return replyTags.get(envelope);
+}
+
 export function createQueryClient(options: QueryClientOptions): QueryClient {
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const random = options.random ?? Math.random;
@@ -178,12 +190,15 @@ export function createQueryClient(options: QueryClientOptions): QueryClient {
     // A reply without an envelope carries nothing a screen could read: treat it as a failure.
     const query = isRecord(document) ? document.query : undefined;
     if (!isRecord(query)) return fail('reply has no query member', live, false);
-    remember(statement, unchanged ? known.etag : response.headers.get('ETag'), body);
-    return {
+    const etag = unchanged ? known.etag : response.headers.get('ETag');
+    remember(statement, etag, body);
+    const envelope: QueryEnvelope = {
       ...query,
       count: asNumber(query.count) ?? 0,
       results: isRecord(query.results) ? (query.results as ResultsMembers) : null,
     };
+    if (etag) replyTags.set(envelope, etag);
+    return envelope;
   }
 
   function remember(statement: string, etag: string | null, body: string): void {

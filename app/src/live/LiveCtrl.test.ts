@@ -221,7 +221,7 @@ describe('Live and Full live screens against the query service', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/app/developby'));
   });
 
-  it('"Refresh" twice sends two live requests, and each reply rebuilds gamedata', async () => {
+  it('"Refresh" twice sends two live requests; replies with the same matches keep the entries', async () => {
     const screen = await screenContext(services.full!);
     const ctrl = createFullLiveCtrl({ ...screen.context, matchId: '900101' });
     ctrl.enter();
@@ -234,7 +234,8 @@ describe('Live and Full live screens against the query service', () => {
     await screen.settle();
     lists.push(screen.shell.gamedata);
     expect(screen.steps.filter((step) => step === 'request getLiveData')).toHaveLength(3);
-    expect(new Set(lists).size).toBe(3);
+    expect(new Set(lists).size).toBe(1);
+    expect(lists[0]!.length).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(400);
     expect(screen.shell.game.loader).toBe(false);
   });

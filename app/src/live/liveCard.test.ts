@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InningsRecord, MatchScorecard } from '../data/records';
-import { currentPlay, inningsLine, resultPanelLine, teamScore } from './liveCard';
+import { cardFace, currentPlay, inningsLine, resultPanelLine, sameFace, teamScore } from './liveCard';
 import { normalizeLiveMatch } from './normalizeLiveMatch';
 
 const teams = [
@@ -47,5 +47,30 @@ describe('live card texts', () => {
     [undefined, 'Match Ended'],
   ])('result panel of %j', (result, line) => {
     expect(resultPanelLine(entry([], { ms: 'Match Ended', result }))).toBe(line);
+  });
+
+  describe('card face: a reply that changes nothing a card shows leaves the card as it was', () => {
+    const innings = (r: number, extra: Record<string, unknown> = {}) => [{ s: { i: 1, pms: 'live', a: { i: 1, r, w: 2, o: '10.1' }, ...extra } }] as InningsRecord[];
+    const base = () => entry(innings(50), { mn: '1st Test', status: 'Day 1' });
+    it('draws the texts of the card', () => {
+      expect(cardFace(base())).toEqual({
+        title: '1st Test',
+        sides: [
+          { name: 'IND', score: { runs: '50', wickets: '2', overs: '10.1' }, logo: 'images/default.png' },
+          { name: 'AUS', score: { runs: '0', wickets: '0', overs: '0' }, logo: 'images/default.png' },
+        ],
+        live: true,
+        batting: 'India',
+      });
+    });
+    it.each([
+      ['nothing shown changed (a member the card does not show did)', () => entry(innings(50), { mn: '1st Test', status: 'Stumps' }), true],
+      ['a run scored', () => entry(innings(51), { mn: '1st Test' }), false],
+      ['play stopped', () => entry(innings(50, { pms: 'stumps' }), { mn: '1st Test' }), false],
+      ['the name', () => entry(innings(50), { mn: '2nd Test' }), false],
+      ['a picture', () => entry(innings(50), { mn: '1st Test', teams: [{ ...teams[0]!, logo: { std: 'https://x.example/a.png' } }, teams[1]!] }), false],
+    ])('%s', (_case, next, same) => {
+      expect(sameFace(cardFace(base()), cardFace(next()))).toBe(same);
+    });
   });
 });

@@ -2,6 +2,7 @@
 // the two latest innings, the "LIVE" mark, the side now batting, the innings line, the result.
 import type { BattingRow, BowlingRow, InningsRecord, TeamEntry } from '../data/records';
 import { isRecord, resultLine, sameId, wholeNumberText } from '../data/recordRules';
+import { imgcheck } from '../filters/displayFilters';
 import type { LiveMatchEntry } from './normalizeLiveMatch';
 
 export const MATCH_ENDED = 'Match Ended';
@@ -39,6 +40,43 @@ export function teamScore(entry: LiveMatchEntry, position: 0 | 1): TeamScore {
     if (team && a && sameId(a.i, team.i)) return { runs: figure(a.r), wickets: figure(a.w), overs: figure(a.o) };
   }
   return { runs: '0', wickets: '0', overs: '0' };
+}
+
+/** One side of a live card: short name, score and picture. */
+export interface CardSide {
+  name: string;
+  score: TeamScore;
+  logo: string;
+}
+
+/** Everything a live card shows of a match, as plain texts. */
+export interface CardFace {
+  title: string;
+  sides: readonly [CardSide, CardSide];
+  live: boolean;
+  /** The full name of the side batting; undefined leaves the "Current Play" text out. */
+  batting: string | undefined;
+}
+
+function cardSide(entry: LiveMatchEntry, position: 0 | 1): CardSide {
+  const team = entry.teams[position];
+  return {
+    name: text(team?.sn),
+    score: teamScore(entry, position),
+    logo: imgcheck(team && isRecord(team.logo) ? team.logo.std : undefined),
+  };
+}
+
+export function cardFace(entry: LiveMatchEntry): CardFace {
+  return { title: text(entry.mn), sides: [cardSide(entry, 0), cardSide(entry, 1)], live: playIsLive(entry), batting: currentPlay(entry) };
+}
+
+const sameSide = (a: CardSide, b: CardSide) =>
+  a.name === b.name && a.logo === b.logo && a.score.runs === b.score.runs && a.score.wickets === b.score.wickets && a.score.overs === b.score.overs;
+
+/** Two faces that would draw the same card. */
+export function sameFace(a: CardFace, b: CardFace): boolean {
+  return a.title === b.title && a.live === b.live && a.batting === b.batting && sameSide(a.sides[0], b.sides[0]) && sameSide(a.sides[1], b.sides[1]);
 }
 
 /** Play is in progress in the latest innings. */

@@ -108,8 +108,37 @@ describe('live poll against the query service', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(live.sent).toHaveLength(2);
     await live.settle();
-    expect(shell.gamedata).not.toBe(firstList);
+    // the same matches again (a 304 between two balls): the entries, and the cards drawn from them, stay
+    expect(shell.gamedata).toBe(firstList);
+    expect(shell.game).toMatchObject({ live: true, loader: false });
     expect(armed()).toBe(1);
+  });
+
+  it('a reply whose matches changed replaces the entries, and one back to earlier matches replaces them again', async () => {
+    const shell = newShell();
+    const source = switchable(full);
+    const live = tracked(source.orsk);
+    installLivePoll(shell, { orsk: live.orsk, timers: fakeTimers });
+
+    shell.getLiveDataChecker!();
+    await live.settle();
+    const first = shell.gamedata;
+    source.use(oneLive);
+    await vi.advanceTimersByTimeAsync(10000);
+    await live.settle();
+    const second = shell.gamedata;
+    expect(second).not.toBe(first);
+    expect(second).toHaveLength(1);
+    source.use(full);
+    await vi.advanceTimersByTimeAsync(10000);
+    await live.settle();
+    expect(shell.gamedata).not.toBe(second);
+    expect(shell.gamedata.map((entry) => entry.mid)).toEqual(first.map((entry) => entry.mid));
+    // an entry list put there by anyone else is never taken for the one the poll built
+    shell.gamedata = [];
+    await vi.advanceTimersByTimeAsync(10000);
+    await live.settle();
+    expect(shell.gamedata.map((entry) => entry.mid)).toEqual(first.map((entry) => entry.mid));
   });
 
   it('a single live record becomes a one-element list, for the poll and the refresh alike', async () => {

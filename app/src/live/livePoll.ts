@@ -2,7 +2,7 @@
 // asks again. Also the one-off manual refresh and the stop that every screen calls on entry.
 import { markRaw } from 'vue';
 import type { OrskService } from '../data/orskService';
-import type { QueryEnvelope } from '../data/queryClient';
+import { replyTag, type QueryEnvelope } from '../data/queryClient';
 import type { MatchScorecard } from '../data/records';
 import { isRecord, oneOrMany } from '../data/recordRules';
 import type { TimerHandle, TimerPort } from '../platform/timers';
@@ -71,6 +71,10 @@ export function installLivePoll<S extends LivePollState>(
   let failures = 0;
   // What the last readable reply said of `game.live`; a failed or unreadable reply returns to it.
   let settledLive = shell.game.live;
+  // The tag of the reply `gamedata` was built from: a reply with the same tag holds the same
+  // matches (a poll between two balls, answered 304), so the entries and the cards drawn from them stay.
+  let shownTag: string | undefined;
+  let shownList: LiveMatchEntry[] | undefined;
 
   function measure(): void {
     try {
@@ -104,6 +108,11 @@ export function installLivePoll<S extends LivePollState>(
   /** Takes a successful reply into the shell state; true when it was readable. */
   function take(envelope: QueryEnvelope): boolean {
     if (envelope.count > 0) {
+      const tag = replyTag(envelope);
+      if (tag !== undefined && tag === shownTag && shell.gamedata === shownList) {
+        shell.game.live = settledLive = true;
+        return true;
+      }
       const entries = liveEntries(envelope);
       if (!entries) {
         shell.game.live = settledLive;
@@ -112,7 +121,8 @@ export function installLivePoll<S extends LivePollState>(
       shell.game.live = settledLive = true;
       // Each reply replaces the whole list and no entry is changed after it, so the screens follow
       // the replies by this one member: the records' many members are left unwatched.
-      shell.gamedata = markRaw(entries.map((entry) => markRaw(entry)));
+      shell.gamedata = shownList = markRaw(entries.map((entry) => markRaw(entry)));
+      shownTag = tag;
     } else {
       shell.game.live = settledLive = false;
     }
