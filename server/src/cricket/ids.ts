@@ -49,9 +49,13 @@ export function matchPlayers(match: CricsheetMatch): MatchPlayer[] {
   return out;
 }
 
-export async function allocateMatchIds(store: Pick<StoreWriter, 'allocateId'>, match: CricsheetMatch): Promise<MatchIds> {
+export async function allocateMatchIds(
+  store: Pick<StoreWriter, 'allocateId'>,
+  match: CricsheetMatch,
+  players: MatchPlayer[] = matchPlayers(match),
+): Promise<MatchIds> {
   const ids: MatchIds = { teams: {}, players: {} };
   for (const team of match.info.teams) ids.teams[team] = await store.allocateId('team', teamIdName(team, match.info.gender));
-  for (const p of matchPlayers(match)) ids.players[p.name] = await store.allocateId('player', p.personKey);
+  for (const p of players) ids.players[p.name] = await store.allocateId('player', p.personKey);
   return ids;
 }

@@ -1,7 +1,7 @@
 // Writes one Cricsheet match into the store: every document it belongs to, in one transaction.
 import type { CricsheetMatch } from '../formats/cricsheet.js';
-import type { Store, StoreWriter } from '../store/types.js';
-import { allocateMatchIds, matchPlayers, type MatchIds } from './ids.js';
+import type { Doc, Store, StoreWriter } from '../store/types.js';
+import { allocateMatchIds, matchPlayers, type MatchIds, type MatchPlayer } from './ids.js';
 import { matchListDoc, pastOrder, PAST_MATCHES_TABLE } from './matchList.js';
 import { matchSourceDoc, MATCH_SOURCE_TABLE } from './matchSource.js';
 import { matchSummary } from './matchSummary.js';
@@ -28,6 +28,11 @@ export interface ImportMatchOptions {
   listAsPast?: boolean;
   /** The operator's details, when the caller has read them already (an import run reads them once). */
   operator?: OperatorInfo;
+  /**
+   * The match's stored copy, made already from the file it came in (`matchSourceDocFromFile`); without
+   * it the copy is made from the match.
+   */
+  source?: Promise<Doc>;
   /** More writes that must land with the match or not at all (a replay's hand-over), in its transaction. */
   alongside?: (tx: StoreWriter) => Promise<void>;
 }
@@ -55,9 +60,9 @@ export function matchOwner(matchId: string): string {
   return `match:${matchId}`;
 }
 
-async function operatorFor(store: Store, match: CricsheetMatch) {
+async function operatorFor(store: Store, match: CricsheetMatch, players: MatchPlayer[]) {
   const people: PersonInfo[] = [];
-  for (const p of matchPlayers(match)) {
+  for (const p of players) {
     if (!p.registered) continue;
     const doc = await store.get(PEOPLE_TABLE, p.personKey);
     if (doc) people.push(doc as unknown as PersonInfo);
@@ -86,26 +91,27 @@ export async function importMatch(
   const listAsPast = options.listAsPast ?? true;
   const owner = matchOwner(match.id);
   const revision = match.meta.revision ?? 1;
-  const operator = options.operator ?? (await operatorFor(store, match));
+  const players = matchPlayers(match);
+  const operator = options.operator ?? (await operatorFor(store, match, players));
   // Kept whether listed or not, so any imported match can be replayed by its id; compressed before the
   // transaction so the write lock is not held for it.
-  const source = matchSourceDoc(match);
+  const source = options.source ? await options.source : matchSourceDoc(match);
   const { ids, replaced } = await store.transaction(async (tx) => {
     // Read within the transaction, so the record checked is the one replaced.
     const stored = await store.get(MATCH_IMPORT_TABLE, match.id);
     const storedRevision = Number(stored?.revision ?? 0);
     if (stored && storedRevision > revision) throw new OlderRevisionError(match.id, storedRevision, revision);
     await tx.deleteOwner(owner);
-    const ids = await allocateMatchIds(tx, match);
+    const ids = await allocateMatchIds(tx, match, players);
     const order = pastOrder(match.info.dates[0]!);
     if (listAsPast) {
       const progress = matchProgress(match);
-      const scorecard = scorecardFromMatch(match, ids, { publicUrl: settings.publicUrl, operator, progress });
+      const scorecard = scorecardFromMatch(match, ids, { publicUrl: settings.publicUrl, operator, progress, players });
       await tx.put({ table: SCORECARD_TABLE, key: match.id, order, doc: scorecard, owner });
       await tx.put({ table: PAST_MATCHES_TABLE, key: match.id, order, doc: matchListDoc(match, ids, settings.publicUrl, operator, progress), owner });
-      const summary = matchSummary(match, ids, progress);
+      const summary = matchSummary(match, ids, progress, players);
       await tx.put({ table: MATCH_SUMMARY_TABLE, key: match.id, order, doc: { ...summary }, owner });
-      for (const record of playerMatches(match, ids, progress)) {
+      for (const record of playerMatches(match, ids, progress, players)) {
         await tx.put({ table: PLAYER_MATCH_TABLE, key: `${match.id}:${record.playerId}`, order, doc: { ...record }, owner });
       }
     }

@@ -1,7 +1,7 @@
 // The compact record of one imported match that rankings, stories, teams and series are computed from.
 import type { CricsheetMatch } from '../formats/cricsheet.js';
 import { matchFormat, teamFullName } from './format.js';
-import { matchPlayers, type MatchIds } from './ids.js';
+import { matchPlayers, type MatchIds, type MatchPlayer } from './ids.js';
 import { oversText } from './innings.js';
 import { matchProgress, type MatchProgress, type PlayedInnings } from './progress.js';
 import { matchOutcome } from './result.js';
@@ -19,11 +19,16 @@ export function inningsLine(match: CricsheetMatch, inn: PlayedInnings): string {
   return `${name} ${score} (${oversText(inn.overs, inn.ballsInOver)} ov)`;
 }
 
-export function matchSummary(match: CricsheetMatch, ids: MatchIds, progress: MatchProgress = matchProgress(match)): MatchSummary {
+export function matchSummary(
+  match: CricsheetMatch,
+  ids: MatchIds,
+  progress: MatchProgress = matchProgress(match),
+  players: MatchPlayer[] = matchPlayers(match),
+): MatchSummary {
   const info = match.info;
   const feat = (name: string, team: string): PlayerFeat => ({ playerId: ids.players[name]!, name, teamId: ids.teams[team]! });
   // A player missing from the listed XI still has a side: the one he batted or bowled for.
-  const sides = new Map(matchPlayers(match).map((p) => [p.name, p.team]));
+  const sides = new Map(players.map((p) => [p.name, p.team]));
   const teamOf = (name: string) => sides.get(name);
   const bowlingSide = (inn: PlayedInnings) => (inn.team === info.teams[0] ? info.teams[1] : info.teams[0]);
 

@@ -2,7 +2,7 @@
 import type { CricsheetMatch } from '../formats/cricsheet.js';
 import { ballsPerOver } from './deliveries.js';
 import { matchFormat, teamFullName } from './format.js';
-import { matchPlayers, type MatchIds } from './ids.js';
+import { matchPlayers, type MatchIds, type MatchPlayer } from './ids.js';
 import { matchProgress, type MatchProgress } from './progress.js';
 import type { MatchFormat } from './summary.js';
 
@@ -40,11 +40,16 @@ export interface PlayerMatch {
   stumpings: number;
 }
 
-export function playerMatches(match: CricsheetMatch, ids: MatchIds, progress: MatchProgress = matchProgress(match)): PlayerMatch[] {
+export function playerMatches(
+  match: CricsheetMatch,
+  ids: MatchIds,
+  progress: MatchProgress = matchProgress(match),
+  players: MatchPlayer[] = matchPlayers(match),
+): PlayerMatch[] {
   const info = match.info;
   const format = matchFormat(info);
   const records = new Map<string, PlayerMatch>();
-  for (const p of matchPlayers(match)) {
+  for (const p of players) {
     records.set(p.name, {
       matchId: match.id,
       playerId: ids.players[p.name]!,

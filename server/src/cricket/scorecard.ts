@@ -3,7 +3,7 @@ import type { CricsheetMatch } from '../formats/cricsheet.js';
 import type { Doc } from '../store/types.js';
 import { ballsPerOver } from './deliveries.js';
 import { formatLabel, ordinal, teamFullName, teamShortName } from './format.js';
-import { matchPlayers, type MatchIds } from './ids.js';
+import { matchPlayers, type MatchIds, type MatchPlayer } from './ids.js';
 import { oversText } from './innings.js';
 import { displayFullName, NO_OPERATOR_INFO, type OperatorInfo } from './people.js';
 import { matchProgress, type MatchProgress, type PlayedInnings } from './progress.js';
@@ -23,6 +23,8 @@ export interface ScorecardOptions {
   operator?: OperatorInfo;
   /** The match scored already (for the same deliveries), so an import scores it once for all its records. */
   progress?: MatchProgress;
+  /** The match's players (`matchPlayers`), when the caller has them already. */
+  players?: MatchPlayer[];
 }
 
 export function round2(n: number): number {
@@ -112,7 +114,7 @@ export function scorecardFromMatch(match: CricsheetMatch, ids: MatchIds, options
   const operator = options.operator ?? NO_OPERATOR_INFO;
   const publicUrl = options.publicUrl ?? '';
   const progress = options.progress ?? matchProgress(match, options.deliveries);
-  const players = matchPlayers(match);
+  const players = options.players ?? matchPlayers(match);
 
   const teams = info.teams.map((name) => {
     const id = ids.teams[name]!;

@@ -130,6 +130,29 @@ describe('importCricsheet', () => {
     expect(report.skipped[0]?.reason).toMatch(/newer revision \(3\)/);
     expect((await store.get(SCORECARD_TABLE, '900001'))?.venue).toBe('New Oval');
   });
+
+  it('undoes a match that fails part-way alone: the matches sharing its commit land, and its earlier import stays', async () => {
+    for (const id of ['900001', '900002', '900003']) copyFileSync(join(FIXTURES, `${id}.json`), join(dir, `${id}.json`));
+    await importCricsheet(store, [dir], settings, { asOf });
+    const before = { card: await store.get(SCORECARD_TABLE, '900002'), past: await store.get(PAST_MATCHES_TABLE, '900002'), copy: await storedMatch(store, '900002') };
+    expect(before.card).toBeDefined();
+
+    // a new revision of 900002 whose side cannot be stored (a NUL in its name): it fails once its old
+    // documents are removed and the new ones begun, in the same commit as 900003's new revision
+    const bad = JSON.parse(fixtureBytes('900002').toString().replaceAll('"Westham"', '"West\\u0000ham"'));
+    bad.meta.revision = 2;
+    writeFileSync(join(dir, '900002.json'), JSON.stringify(bad));
+    const next = JSON.parse(fixtureBytes('900003').toString());
+    next.meta.revision = 2;
+    next.info.venue = 'New Oval';
+    writeFileSync(join(dir, '900003.json'), JSON.stringify(next));
+    const seen: number[] = [];
+    const report = await importCricsheet(store, [dir], settings, { asOf, onProgress: (done) => seen.push(done) });
+    expect(report).toMatchObject({ imported: 0, replaced: 2, skipped: [{ name: join(dir, '900002.json'), reason: expect.stringMatching(/^could not be written to the store \(.*NUL/) }] });
+    expect(seen).toEqual([0, 1, 2, 3]);
+    expect((await store.get(SCORECARD_TABLE, '900003'))?.venue).toBe('New Oval');
+    expect({ card: await store.get(SCORECARD_TABLE, '900002'), past: await store.get(PAST_MATCHES_TABLE, '900002'), copy: await storedMatch(store, '900002') }).toEqual(before);
+  });
 });
 
 const PG_URL = process.env.STUMPORA_TEST_PG_URL;

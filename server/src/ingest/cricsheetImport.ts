@@ -1,12 +1,13 @@
 // One import run: every match file found under the given paths, each checked and written on its own, so a
 // bad file is reported and skipped while the others go in; then the cross-match tables are rebuilt once.
-import type { Store } from '../store/types.js';
+import type { Doc, Store } from '../store/types.js';
 import { isStoreUnavailable } from '../store/unavailable.js';
 import { importMatch, OlderRevisionError, type ImportSettings } from '../cricket/importMatch.js';
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
 import { REPLAYS_TABLE } from '../live/schedule.js';
-import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs, type CricsheetProblem } from './cricsheetFiles.js';
+import { matchSourceDocFromFile } from '../cricket/matchSource.js';
+import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs, type CricsheetItem, type CricsheetProblem } from './cricsheetFiles.js';
 
 export interface CricsheetImportReport {
   /** Match files found. */
@@ -30,6 +31,39 @@ export interface CricsheetImportOptions {
   asOf?: Date;
 }
 
+/**
+ * Matches are written a few to a commit: each match in a savepoint of its own (a match that cannot be
+ * written is undone alone), and reported done only once its commit has landed. A commit costs an
+ * import of many matches more than the matches' own writes (every commit writes the index pages it
+ * touched again), so sharing one is most of what a match costs the database; a kill loses at most
+ * the matches of the commit under way, which were never reported done. The first commit of a run holds
+ * one match and each next one twice as many, up to the cap, so a short run reports its first match at once.
+ */
+const BATCH_MATCHES = 4;
+/** A commit is made once this long has gone by since its first match, however few it holds. */
+const BATCH_MS = 100;
+
+/** One file read, checked, and its stored copy under way, waiting for its commit. */
+interface Prepared {
+  item: CricsheetItem;
+  read: ReturnType<typeof cricsheetItemMatch>;
+  source?: Promise<Doc>;
+}
+
+type Outcome = { imported: true; replaced: boolean } | { problem: CricsheetProblem } | { imported: false };
+
+/** The database went away in the midst of a commit: every later file would fail the same way. */
+class StoreGone extends Error {}
+
+function prepare(item: CricsheetItem): Prepared {
+  const read = cricsheetItemMatch(item);
+  if ('problem' in read || 'error' in item) return { item, read };
+  const source = matchSourceDocFromFile(read.match.id, item.bytes);
+  // the copy is awaited by the match's write; one whose commit never comes must not end the process
+  source.catch(() => undefined);
+  return { item, read, source };
+}
+
 export async function importCricsheet(
   store: Store,
   paths: string[],
@@ -46,34 +80,70 @@ export async function importCricsheet(
   options.onProgress?.(0, plan.total);
   const operator = await storedOperatorInfo(store);
   let done = 0;
-  for await (const item of readCricsheetInputs(plan)) {
+
+  const writeOne = async (p: Prepared): Promise<Outcome> => {
+    if ('problem' in p.read) return { problem: p.read.problem };
+    const { match } = p.read;
     try {
-      const read = cricsheetItemMatch(item);
-      if ('problem' in read) {
-        skip(read.problem);
-        continue;
-      }
-      const { match } = read;
-      try {
-        // A match scheduled for a replay stays out of the results until the replay has played it.
-        const scheduled = (await store.get(REPLAYS_TABLE, match.id)) !== undefined;
-        const r = await importMatch(store, match, settings, { operator, listAsPast: !scheduled });
-        if (r.replaced) report.replaced += 1;
-        else report.imported += 1;
-      } catch (e) {
-        if (e instanceof OlderRevisionError) skip({ name: item.name, reason: e.message });
+      // A match scheduled for a replay stays out of the results until the replay has played it.
+      const scheduled = (await store.get(REPLAYS_TABLE, match.id)) !== undefined;
+      const r = await importMatch(store, match, settings, { operator, listAsPast: !scheduled, source: p.source });
+      return { imported: true, replaced: r.replaced };
+    } catch (e) {
+      if (e instanceof OlderRevisionError) return { problem: { name: p.item.name, reason: e.message } };
+      if (isStoreUnavailable(e)) throw new StoreGone((e as Error).message);
+      return { problem: { name: p.item.name, reason: `could not be written to the store (${(e as Error).message})` } };
+    }
+  };
+
+  /** Writes the prepared files in one commit; told only once it has landed. */
+  const commit = async (batch: Prepared[]): Promise<void> => {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await store.transaction(async () => {
+        const out: Outcome[] = [];
+        for (const p of batch) out.push(await writeOne(p));
+        return out;
+      });
+    } catch (e) {
+      if (e instanceof StoreGone || isStoreUnavailable(e)) {
         // Without a database every later file would fail the same way: stop here instead.
-        else if (isStoreUnavailable(e)) {
-          throw new Error(
-            `the database stopped answering at ${item.name} (${(e as Error).message}); the ${report.imported + report.replaced} matches written before it are kept: run the import again to finish`,
-          );
-        } else skip({ name: item.name, reason: `could not be written to the store (${(e as Error).message})` });
+        throw new Error(
+          `the database stopped answering at ${batch[0]!.item.name} (${(e as Error).message}); the ${report.imported + report.replaced} matches written before it are kept: run the import again to finish`,
+        );
       }
-    } finally {
+      // The commit itself failed: each match is tried again in a commit of its own, so one bad match
+      // costs only itself.
+      if (batch.length > 1) {
+        for (const p of batch) await commit([p]);
+        return;
+      }
+      const name = batch[0]!.item.name;
+      outcomes = [{ problem: { name, reason: `could not be written to the store (${(e as Error).message})` } }];
+    }
+    for (const o of outcomes) {
+      if ('problem' in o) skip(o.problem);
+      else if (o.imported && o.replaced) report.replaced += 1;
+      else if (o.imported) report.imported += 1;
       done += 1;
       options.onProgress?.(Math.min(done, plan.total), plan.total);
     }
+  };
+
+  let batch: Prepared[] = [];
+  let size = 1;
+  let opened = 0;
+  for await (const item of readCricsheetInputs(plan)) {
+    if (batch.length === 0) opened = performance.now();
+    batch.push(prepare(item));
+    if (batch.length >= size || performance.now() - opened >= BATCH_MS) {
+      await commit(batch);
+      batch = [];
+      size = Math.min(size * 2, BATCH_MATCHES);
+    }
   }
+  if (batch.length > 0) await commit(batch);
+
   if (options.rebuild ?? true) {
     options.onRebuild?.();
     report.derived = await rebuildDerived(store, settings, { asOf: options.asOf, warn: (m) => options.onProblem?.({ name: 'store', reason: m }) });

@@ -172,8 +172,15 @@ function writer(db: Queryable, allocate: (kind: string, name: string) => Promise
   };
 }
 
+interface TxScope {
+  client: pg.PoolClient;
+  writer: StoreWriter;
+  /** Why a nested transaction's writes could not be undone: the whole transaction must then fail. */
+  broken?: Error;
+}
+
 export class PostgresStore implements QueryableStore {
-  private readonly scope = new WriteLock<{ client: pg.PoolClient; writer: StoreWriter }>();
+  private readonly scope = new WriteLock<TxScope>();
   private readonly direct: StoreWriter;
 
   constructor(private readonly pool: pg.Pool) {
@@ -222,15 +229,19 @@ export class PostgresStore implements QueryableStore {
     return this.w().setMeta(key, value);
   }
 
+  private savepoints = 0;
+
   async transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> {
     const inside = this.scope.current();
-    if (inside) return fn(inside.writer);
+    if (inside) return this.nested(inside, fn);
     const client = await this.pool.connect();
     let open = true;
     const tx = guardWriter(writer(client, (kind, name) => this.allocateIn(client, kind, name)), () => open);
     try {
       await client.query('BEGIN');
-      const result = await this.scope.within({ client, writer: tx }, () => fn(tx));
+      const box: TxScope = { client, writer: tx };
+      const result = await this.scope.within(box, () => fn(tx));
+      if (box.broken) throw new Error(`the transaction could not be completed (${box.broken.message})`);
       await client.query('COMMIT');
       return result;
     } catch (err) {
@@ -240,6 +251,32 @@ export class PostgresStore implements QueryableStore {
       open = false;
       client.release();
     }
+  }
+
+  /**
+   * A transaction inside another is a savepoint: when it fails, what it wrote is undone and the outer
+   * transaction goes on without it (several matches of an import share one commit this way).
+   */
+  private async nested<T>(inside: TxScope, fn: (tx: StoreWriter) => Promise<T>): Promise<T> {
+    const name = `nested_${++this.savepoints}`;
+    await inside.client.query(`SAVEPOINT ${name}`);
+    let result: T;
+    try {
+      result = await fn(inside.writer);
+    } catch (err) {
+      // a failed statement leaves PostgreSQL's transaction unusable until it goes back to the savepoint
+      try {
+        await inside.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await inside.client.query(`RELEASE SAVEPOINT ${name}`);
+      } catch (undo) {
+        // PostgreSQL would answer the outer COMMIT of an aborted transaction by rolling back quietly:
+        // the outer transaction is told to fail instead
+        inside.broken ??= undo as Error;
+      }
+      throw err;
+    }
+    await inside.client.query(`RELEASE SAVEPOINT ${name}`);
+    return result;
   }
 
   async all(table: string): Promise<Doc[]> {

@@ -141,15 +141,18 @@ function makeWriter(s: Statements, db: DB): StoreWriter {
     async allocateId(kind: string, name: string) {
       checkStorableName(kind, 'the id kind');
       checkStorableName(name, `the ${kind} name`);
-      const allocate = db.transaction(() => {
-        const found = s.lookupId.get(kind, name) as number | undefined;
-        if (found !== undefined) return found;
+      const found = s.lookupId.get(kind, name) as number | undefined;
+      if (found !== undefined) return found;
+      const allocate = () => {
         const id = s.nextId.get(kind) as number;
         s.insertId.run(kind, name, id);
         return id;
-      });
-      // IMMEDIATE: another process writing the same file waits for us instead of failing mid-way
-      return db.inTransaction ? allocate() : allocate.immediate();
+      };
+      // inside a transaction (which holds the write lock) the two statements need no savepoint of their
+      // own; alone, IMMEDIATE makes another process writing the same file wait for us, and the lookup
+      // is made again under the lock
+      if (db.inTransaction) return allocate();
+      return db.transaction(() => (s.lookupId.get(kind, name) as number | undefined) ?? allocate()).immediate();
     },
     async setMeta(key: string, value: string) {
       checkStorableName(key, 'the setting');
@@ -206,9 +209,11 @@ export class SqliteStore implements QueryableStore {
     return this.write((w) => w.setMeta(key, value));
   }
 
+  private savepoints = 0;
+
   async transaction<T>(fn: (tx: StoreWriter) => Promise<T>): Promise<T> {
     const inside = this.lock.current();
-    if (inside) return fn(inside);
+    if (inside) return this.nested(inside, fn);
     if (this.closed) throw new Error('the store is closed');
     return this.lock.exclusive(async () => {
       this.writer.exec('BEGIN IMMEDIATE');
@@ -225,6 +230,29 @@ export class SqliteStore implements QueryableStore {
         open = false;
       }
     });
+  }
+
+  /**
+   * A transaction inside another is a savepoint: when it fails, what it wrote is undone and the outer
+   * transaction goes on without it (several matches of an import share one commit this way).
+   */
+  private async nested<T>(tx: StoreWriter, fn: (tx: StoreWriter) => Promise<T>): Promise<T> {
+    // SQLite ends the whole transaction on some failures (a full disk): a savepoint then would begin a
+    // transaction of its own and commit what follows alone
+    if (!this.writer.inTransaction) throw new Error('the transaction was rolled back by the database');
+    const name = `nested_${++this.savepoints}`;
+    this.writer.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(tx);
+      this.writer.exec(`RELEASE ${name}`);
+      return result;
+    } catch (err) {
+      // an error SQLite answered by ending the whole transaction leaves no savepoint to go back to
+      if (this.writer.inTransaction) this.writer.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      throw err;
+    } finally {
+      this.savepoints -= 1;
+    }
   }
 
   /** A stored document that no longer parses (a damaged file) is skipped with a warning, not fatal. */

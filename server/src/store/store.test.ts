@@ -2,6 +2,7 @@
 // PostgreSQL database (each run in a schema of its own, dropped afterwards).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -114,6 +115,44 @@ describe.each(backends)('%s store', (_name, make) => {
     expect(await store.all('tx.t')).toEqual([]);
     expect(await store.getMeta('tx.meta')).toBeUndefined();
     expect(await store.lookupId('tx-kind', 'someone')).toBeUndefined();
+  });
+
+  it('undoes a failed transaction inside another alone, and the outer one goes on and commits', async () => {
+    // too long for PostgreSQL's key index, and random, so that it cannot be compressed to fit
+    const unindexable = randomBytes(2000).toString('hex');
+    await store.transaction(async (tx) => {
+      await tx.put(doc('nest.t', 'before', 1, { v: 1 }));
+      await store.transaction(async (inner) => {
+        await inner.put(doc('nest.t', 'kept', 2, { v: 2 }));
+        expect(await inner.allocateId('nest-kind', 'kept')).toBe(1);
+      });
+      // a failure of the program, and one of the database (a statement it refuses, which leaves a
+      // PostgreSQL transaction unusable until undone)
+      for (const fail of [
+        async (inner: StoreWriter) => {
+          await inner.allocateId('nest-kind', 'undone');
+          throw new Error('boom');
+        },
+        async (inner: StoreWriter) => {
+          await inner.put(doc('nest.t', unindexable, 4, { v: 4 }));
+          throw new Error('refused');
+        },
+      ]) {
+        await expect(
+          store.transaction(async (inner) => {
+            await inner.put(doc('nest.t', 'undone', 3, { v: 3 }));
+            await inner.setMeta('nest.meta', 'undone');
+            await fail(inner);
+          }),
+        ).rejects.toThrow();
+      }
+      await tx.put(doc('nest.t', 'after', 5, { v: 5 }));
+      expect(await tx.allocateId('nest-kind', 'after')).toBe(2);
+    });
+    expect((await store.all('nest.t')).map((d) => d.v)).toEqual([1, 2, 5]);
+    expect(await store.getMeta('nest.meta')).toBeUndefined();
+    expect(await store.lookupId('nest-kind', 'undone')).toBeUndefined();
+    expect(await store.lookupId('nest-kind', 'after')).toBe(2);
   });
 
   it('shows a transaction to other readers only once it commits', async () => {
