@@ -93,7 +93,8 @@ describe.each(backends)('importMatch on %s', (_name, open) => {
     expect(before[PAST_MATCHES_TABLE]).toHaveLength(1);
     expect(before[MATCH_SUMMARY_TABLE]).toHaveLength(1);
     // Every listed player and everyone who batted or bowled has a match record.
-    expect(before[PLAYER_MATCH_TABLE]).toHaveLength(9);
+    expect(before[PLAYER_MATCH_TABLE]).toHaveLength(1);
+    expect(before[PLAYER_MATCH_TABLE]![0]!.records).toHaveLength(9);
 
     const again = await importMatch(store, match, settings);
     expect(again.replaced).toBe(true);
@@ -124,7 +125,7 @@ describe.each(backends)('importMatch on %s', (_name, open) => {
     expect(men.ids.teams.Eastham).toBe(test.ids.teams.Eastham);
   });
 
-  it.each([1, 3, 7])('leaves the store as it was when write %i of the match fails', async (n) => {
+  it.each([1, 3, 6])('leaves the store as it was when write %i of the match fails', async (n) => {
     const match = fixture('900001');
     // Nothing of a first import that fails.
     await expect(importMatch(failingOnPut(store, n), match, settings)).rejects.toThrow('disk full');

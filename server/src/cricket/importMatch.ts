@@ -6,7 +6,7 @@ import { matchListDoc, pastOrder, PAST_MATCHES_TABLE } from './matchList.js';
 import { matchSourceDoc, MATCH_SOURCE_TABLE } from './matchSource.js';
 import { matchSummary } from './matchSummary.js';
 import { operatorInfo, PEOPLE_TABLE, TEAM_INFO_TABLE, type OperatorInfo, type PersonInfo, type TeamInfo } from './people.js';
-import { playerMatches, PLAYER_MATCH_TABLE } from './playerMatch.js';
+import { playerMatches, playerMatchesDoc, playerMatchesKey, PLAYER_MATCH_TABLE } from './playerMatch.js';
 import { matchProgress } from './progress.js';
 import { scorecardFromMatch, SCORECARD_TABLE } from './scorecard.js';
 import { MATCH_SUMMARY_TABLE } from './summary.js';
@@ -111,9 +111,8 @@ export async function importMatch(
       await tx.put({ table: PAST_MATCHES_TABLE, key: match.id, order, doc: matchListDoc(match, ids, settings.publicUrl, operator, progress), owner });
       const summary = matchSummary(match, ids, progress, players);
       await tx.put({ table: MATCH_SUMMARY_TABLE, key: match.id, order, doc: { ...summary }, owner });
-      for (const record of playerMatches(match, ids, progress, players)) {
-        await tx.put({ table: PLAYER_MATCH_TABLE, key: `${match.id}:${record.playerId}`, order, doc: { ...record }, owner });
-      }
+      const records = playerMatches(match, ids, progress, players);
+      await tx.put({ table: PLAYER_MATCH_TABLE, key: playerMatchesKey(match.id), order, doc: playerMatchesDoc(match.id, records), owner });
     }
     await tx.put({ table: MATCH_SOURCE_TABLE, key: match.id, order, doc: source, owner });
     await tx.put({

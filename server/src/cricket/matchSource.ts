@@ -106,8 +106,19 @@ const compressors = new Compressors();
  * Stored as it came, the file reads back as the same match (checked again) and spares writing the match
  * out again; at level 6 its indentation costs it no more room than the match written out at level 3.
  */
-export async function matchSourceDocFromFile(matchId: string, bytes: Uint8Array): Promise<Doc> {
-  return { matchId, encoding: ENCODING, data: await compressors.gzipBase64(bytes, FILE_LEVEL) };
+export async function matchSourceDocFromFile(matchId: string, bytes: Uint8Array | Promise<CompressedFile>): Promise<Doc> {
+  const data = bytes instanceof Uint8Array ? await compressFile(bytes) : await bytes;
+  return { matchId, encoding: ENCODING, data: data.data };
+}
+
+/** A file's bytes compressed for its stored copy (`compressFile`). */
+export interface CompressedFile {
+  data: string;
+}
+
+/** Starts compressing a file for its stored copy, before it is known to hold a match (`matchSourceDocFromFile`). */
+export async function compressFile(bytes: Uint8Array): Promise<CompressedFile> {
+  return { data: await compressors.gzipBase64(bytes, FILE_LEVEL) };
 }
 
 /** A stored copy that cannot be read back as a match. */

@@ -4,6 +4,8 @@ import { ballsPerOver } from './deliveries.js';
 import { matchFormat, teamFullName } from './format.js';
 import { matchPlayers, type MatchIds, type MatchPlayer } from './ids.js';
 import { matchProgress, type MatchProgress } from './progress.js';
+import { pastOrder } from './matchList.js';
+import type { Doc } from '../store/types.js';
 import type { MatchFormat } from './summary.js';
 
 export const PLAYER_MATCH_TABLE = '_player_match';
@@ -38,6 +40,41 @@ export interface PlayerMatch {
   bowling: BowlingInnings[];
   catches: number;
   stumpings: number;
+}
+
+/**
+ * The stored form of a match's records: one document for the match, holding every player's record. (A
+ * document per player cost an import more in rows and index entries than the records themselves.)
+ */
+/** Its key: apart from the `<match id>:<player id>` keys of the documents per player that earlier versions wrote. */
+export function playerMatchesKey(matchId: string): string {
+  return `${matchId}:players`;
+}
+
+export function playerMatchesDoc(matchId: string, records: PlayerMatch[]): Doc {
+  return { matchId, records };
+}
+
+/**
+ * The records in `_player_match` documents as read from the store, in the order of match date (newest
+ * first), match and player, however they are kept: a document per match, or a document per player as
+ * stores written by earlier versions hold them. Records are not checked here.
+ */
+export function storedPlayerMatches(docs: Doc[]): Doc[] {
+  const records = docs.flatMap((d) => (Array.isArray(d.records) ? (d.records as Doc[]) : [d]));
+  // the order a document per player had in its table: by match date, then by `<match id>:<player id>`
+  const keyed = records.map((r, i) => ({
+    r,
+    i,
+    order: typeof r.startDate === 'string' ? pastOrder(r.startDate) : NaN,
+    key: `${String(r.matchId)}:${String(r.playerId)}`,
+  }));
+  keyed.sort((a, b) => {
+    if (a.order !== b.order && !Number.isNaN(a.order) && !Number.isNaN(b.order)) return a.order - b.order;
+    if (a.key !== b.key) return a.key < b.key ? -1 : 1;
+    return a.i - b.i;
+  });
+  return keyed.map((k) => k.r);
 }
 
 export function playerMatches(

@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
 import type { Doc } from '../store/types.js';
 import { careerOf, matchStatsEntry } from './careers.js';
 import { importMatch } from './importMatch.js';
 import { parsePeople, parseTeams, storeOperatorInfo } from './operatorFiles.js';
-import type { PlayerMatch } from './playerMatch.js';
+import { PLAYER_MATCH_TABLE, type PlayerMatch } from './playerMatch.js';
 import { PLAYER_PROFILE_TABLE } from './profiles.js';
 import { rebuildDerived } from './rebuild.js';
 import { SCORECARD_TABLE } from './scorecard.js';
@@ -132,6 +136,41 @@ describe('rebuildDerived', () => {
     expect(r.skipped).toBe(1);
     expect(warnings[0]).toMatch(/^_match_summary: skipped a stored record/);
     expect(await Promise.all(tables.map((t) => store.all(t)))).toEqual(first);
+  });
+
+  it('reads the player records of a store written by an earlier version (one document per player) as its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stumpora-rebuild-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    await store.close();
+    const path = join(dir, 'store.db');
+    store = openSqliteStore({ file: path });
+    await importAll(['900001', '900002', '900004', '900005']);
+    // the same day's match again under an id that its neighbour's begins with, where a document per
+    // match and one per player would sort apart
+    const twin = structuredClone(fixture('900004'));
+    twin.id = '90000';
+    await importMatch(store, twin, settings);
+    await rebuildDerived(store, settings, { asOf });
+    const tables = [TEAMS_TABLE, TEAM_PROFILE_TABLE, PLAYER_PROFILE_TABLE, PAST_SERIES_TABLE, 'cricket.news'];
+    const current = await Promise.all(tables.map((t) => store.all(t)));
+
+    const file = new Database(path);
+    try {
+      const rows = file.prepare(`SELECT key, ord, owner, doc FROM docs WHERE tbl = ?`).all(PLAYER_MATCH_TABLE) as { key: string; ord: number; owner: string; doc: string }[];
+      expect(rows.length).toBe(5);
+      file.prepare(`DELETE FROM docs WHERE tbl = ?`).run(PLAYER_MATCH_TABLE);
+      const put = file.prepare(`INSERT INTO docs (tbl, key, ord, owner, doc) VALUES (?, ?, ?, ?, ?)`);
+      for (const row of rows) {
+        for (const record of JSON.parse(row.doc).records as PlayerMatch[]) {
+          put.run(PLAYER_MATCH_TABLE, `${record.matchId}:${record.playerId}`, row.ord, row.owner, JSON.stringify(record));
+        }
+      }
+    } finally {
+      file.close();
+    }
+    expect((await store.all(PLAYER_MATCH_TABLE)).length).toBeGreaterThan(5);
+    await rebuildDerived(store, settings, { asOf });
+    expect(await Promise.all(tables.map((t) => store.all(t)))).toEqual(current);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Doc, DocWrite, Store } from '../store/types.js';
 import { PAST_MATCHES_TABLE } from './matchList.js';
 import { storiesFromMatches, STORIES_OWNER } from './news.js';
 import { storedOperatorInfo } from './operatorFiles.js';
-import { PLAYER_MATCH_TABLE, type PlayerMatch } from './playerMatch.js';
+import { PLAYER_MATCH_TABLE, storedPlayerMatches, type PlayerMatch } from './playerMatch.js';
 import { playerProfileDocuments, PLAYERS_OWNER } from './profiles.js';
 import { rankingDocuments, RANKINGS_OWNER, type RankedTeamInfo } from './rankings.js';
 import { seriesDocuments, SERIES_OWNER } from './series.js';
@@ -59,7 +59,7 @@ export async function rebuildDerived(store: Store, settings: RebuildSettings, op
     }) as unknown as T[];
 
   const summaries = keep<MatchSummary>(await store.all(MATCH_SUMMARY_TABLE), isMatchSummary, MATCH_SUMMARY_TABLE);
-  const records = keep<PlayerMatch>(await store.all(PLAYER_MATCH_TABLE), isPlayerMatch, PLAYER_MATCH_TABLE);
+  const records = keep<PlayerMatch>(storedPlayerMatches(await store.all(PLAYER_MATCH_TABLE)), isPlayerMatch, PLAYER_MATCH_TABLE);
   const pastMatches = await store.all(PAST_MATCHES_TABLE);
   const operator = await storedOperatorInfo(store);
 

@@ -6,7 +6,7 @@ import { importMatch, OlderRevisionError, type ImportSettings } from '../cricket
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
 import { REPLAYS_TABLE } from '../live/schedule.js';
-import { matchSourceDocFromFile } from '../cricket/matchSource.js';
+import { compressFile, matchSourceDocFromFile } from '../cricket/matchSource.js';
 import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs, type CricsheetItem, type CricsheetProblem } from './cricsheetFiles.js';
 
 export interface CricsheetImportReport {
@@ -56,10 +56,13 @@ type Outcome = { imported: true; replaced: boolean } | { problem: CricsheetProbl
 class StoreGone extends Error {}
 
 function prepare(item: CricsheetItem): Prepared {
+  // the copy is begun first, on another thread, so that it is ready by the time the match is written
+  const compressed = 'error' in item ? undefined : compressFile(item.bytes);
+  // one never awaited (the file is no match, the commit never comes) must not end the process
+  compressed?.catch(() => undefined);
   const read = cricsheetItemMatch(item);
-  if ('problem' in read || 'error' in item) return { item, read };
-  const source = matchSourceDocFromFile(read.match.id, item.bytes);
-  // the copy is awaited by the match's write; one whose commit never comes must not end the process
+  if ('problem' in read || !compressed) return { item, read };
+  const source = matchSourceDocFromFile(read.match.id, compressed);
   source.catch(() => undefined);
   return { item, read, source };
 }
