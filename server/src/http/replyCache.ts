@@ -27,17 +27,24 @@ const deflate = promisify(zlib.deflate);
 const brotliAt = (quality: number) => (body: Buffer) =>
   brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
 
+/**
+ * Replies up to this size get brotli's quality 10 at once (some 2 ms for a one-match live reply,
+ * 6 ms at 13 KB, within 1 % of the best); larger ones quality 5 first, in about a millisecond.
+ */
+export const GOOD_BROTLI_MAX_BYTES = 16 * 1024;
+const GOOD_BROTLI = brotliAt(10);
+const QUICK_BROTLI = brotliAt(5);
+
 const ENCODERS: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  // quality 5 first, in well under a millisecond for a live reply, so no request waits long for it
-  br: brotliAt(5),
+  br: (body) => (body.length <= GOOD_BROTLI_MAX_BYTES ? GOOD_BROTLI(body) : QUICK_BROTLI(body)),
   gzip: (body) => gzip(body, { level: 6 }),
   deflate: (body) => deflate(body, { level: 6 }),
 };
 
 /**
- * Then brotli's best, some 15 % smaller (about 20 ms for a live reply, on the thread pool): the
- * bytes most requests get, made once per render. Larger replies keep quality 5, whose best would
- * take the pool too long.
+ * Then brotli's best (some 15 % smaller than quality 5; 4 ms for a one-match live reply, 17 ms at
+ * 13 KB, on the thread pool): the bytes most requests get, made once per render. Larger replies keep
+ * quality 5, whose best would take the pool too long.
  */
 const BEST_BROTLI = brotliAt(11);
 export const BEST_BROTLI_MAX_BYTES = 256 * 1024;
@@ -54,10 +61,17 @@ export interface Rendered<S> {
   content: string;
 }
 
+/** The brotli bytes are made with the reply, before it is served: the encoding web views accept. */
+export const FIRST_ENCODING: Encoding = 'br';
+
 export class CachedReply<S = unknown> {
+  /** Weak: the same records and form, not the same bytes (created and the timings differ). */
   readonly etag: string;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
   private readonly done = new Map<Encoding, Buffer>();
+  private readonly text = new Map<Buffer, string>();
+  /** Room for whoever sends the reply to keep what it builds from it (its headers), per variant. */
+  readonly memo: unknown[] = [];
 
   constructor(
     readonly rendered: Rendered<S>,
@@ -67,7 +81,8 @@ export class CachedReply<S = unknown> {
     readonly generation: number,
     readonly maxAgeMs: number,
   ) {
-    this.etag = `W/"${createHash('sha1').update(rendered.content).digest('base64url')}"`;
+    // 64 bits: a tag is only ever compared with the last one of the same statement
+    this.etag = `W/"${createHash('sha1').update(rendered.content).digest().subarray(0, 8).toString('base64url')}"`;
     this.encoded.set('identity', Promise.resolve(rendered.body));
     this.done.set('identity', rendered.body);
   }
@@ -77,6 +92,20 @@ export class CachedReply<S = unknown> {
     const made = this.done.get(encoding);
     if (!made) void this.bytes(encoding).catch(() => undefined);
     return made;
+  }
+
+  /**
+   * Made bytes as a latin1 string, one character per byte, kept with them: written after the
+   * headers as one string, a reply goes out in a single write.
+   */
+  latin1(bytes: Buffer): string {
+    let text = this.text.get(bytes);
+    if (text === undefined) {
+      if (this.text.size > 8) this.text.clear();
+      text = bytes.toString('latin1');
+      this.text.set(bytes, text);
+    }
+    return text;
   }
 
   /** The bytes in one encoding; each encoding is made once, when first asked for. */
@@ -207,7 +236,11 @@ export class ReplyCache<S = unknown> {
     const started = this.now();
     const pending = (async () => {
       const rendered = await render(slot.reply?.rendered.statement);
-      return new CachedReply(rendered, started, generation, maxAgeFor(rendered.table));
+      const reply = new CachedReply(rendered, started, generation, maxAgeFor(rendered.table));
+      // made before the reply replaces the last one, so a renewal in the background keeps every
+      // request on the fast path; a failed encoding is made again when asked for
+      if (rendered.body.length >= COMPRESS_MIN_BYTES) await reply.bytes(FIRST_ENCODING).catch(() => undefined);
+      return reply;
     })();
     slot.pending = pending;
     slot.pendingGeneration = generation;

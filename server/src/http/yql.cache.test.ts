@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,16 +51,26 @@ describe('the reply cache', () => {
     expect(first.status).toBe(200);
     expect(again.body.equals(first.body)).toBe(true);
     const etag = first.headers.etag!;
-    expect(etag).toMatch(/^W\/".+"$/);
-    expect(first.headers['cache-control']).toMatch(/^public, max-age=\d+$/);
+    // 64 bits of the content's hash
+    expect(etag).toMatch(/^W\/"[\w-]{11}"$/);
+    expect(first.headers['cache-control']).toMatch(/^max-age=\d+$/);
     expect(first.headers.vary).toBe('Accept-Encoding');
-    // readable by pages on another origin (the native shells), which send it back
-    expect(first.headers['access-control-expose-headers']).toBe('ETag');
+    // any origin may read a full reply (a shared cache gives it to everyone); pages on another
+    // origin (the native shells) may read its tag too, to send it back
+    expect(first.headers['access-control-allow-origin']).toBe('*');
+    expect(first.headers['access-control-expose-headers']).toBeUndefined();
+    expect((await ask(NEWS, { origin: 'capacitor://localhost' })).headers['access-control-expose-headers']).toBe('ETag');
 
+    // a 304 carries what RFC 9110 asks of it (Date, ETag, Cache-Control, Vary) and nothing else an
+    // HTTP/1.1 client needs: no CORS header unless a page asked, no Connection or Keep-Alive
     const unchanged = await ask(NEWS, { 'if-none-match': etag });
     expect(unchanged.status).toBe(304);
     expect(unchanged.body.length).toBe(0);
     expect(unchanged.headers.etag).toBe(etag);
+    expect(Object.keys(unchanged.headers).sort()).toEqual(['cache-control', 'date', 'etag', 'vary']);
+    const fromPage = await ask(NEWS, { 'if-none-match': etag, origin: 'https://scores.example.org' });
+    expect(fromPage.status).toBe(304);
+    expect(fromPage.headers['access-control-allow-origin']).toBe('*');
     expect((await ask(NEWS, { 'if-none-match': 'W/"something-else"' })).status).toBe(200);
     // a tag is for one statement only
     expect((await ask(LIVE, { 'if-none-match': etag })).status).toBe(200);
@@ -166,6 +177,9 @@ describe('the reply cache', () => {
       ['&format=xml', 400],
       ['&callback=1bad', 400],
       ['&env=a&env=b', 400],
+      // key names written with escapes are decoded by the route: still the same keys, given twice
+      ['&%71=select+*+from+cricket.teams', 400],
+      ['&%72efresh=2', 400],
     ] as const) {
       const reply = await rawGet(service.url, path(extra), asked);
       expect(reply.status, extra).toBe(status);
@@ -183,6 +197,36 @@ describe('the reply cache', () => {
         .end();
     });
     expect(head).toBe(200);
+  });
+
+  it('keeps HTTP/1.1 connections open without saying so, tells an HTTP/1.0 client that asks, and says when it closes', async () => {
+    await ask(LIVE);
+    const path = yqlPath(appKeys(LIVE));
+    const exchange = (lines: string, replies: number) =>
+      new Promise<string>((resolve, reject) => {
+        const url = new URL(service.url);
+        const socket = connect(Number(url.port), url.hostname, () => socket.write(lines));
+        let text = '';
+        socket.on('data', (d: Buffer) => {
+          text += d.toString('latin1');
+          if (text.split('HTTP/1.1 ').length > replies) {
+            socket.destroy();
+            resolve(text);
+          }
+        });
+        socket.on('error', reject);
+        socket.on('close', () => resolve(text));
+      });
+    const two = await exchange(`GET ${path} HTTP/1.1\r\nHost: a\r\n\r\nGET ${path} HTTP/1.1\r\nHost: a\r\n\r\n`, 2);
+    expect(two.match(/HTTP\/1\.1 200 OK\r\n/g)).toHaveLength(2);
+    expect(two).not.toMatch(/^(connection|keep-alive):/im);
+    const old = await exchange(`GET ${path} HTTP/1.0\r\nHost: a\r\nConnection: keep-alive\r\n\r\n`, 1);
+    expect(old).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(old).toMatch(/^connection: keep-alive\r\n/im);
+    // resolved when the server closes the connection, as it says it will
+    const closing = await exchange(`GET ${path} HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`, 2);
+    expect(closing).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(closing).toMatch(/^connection: close\r\n/im);
   });
 
   it('caches no error: a bad statement is refused each time, and a good one after it is answered', async () => {

@@ -10,7 +10,7 @@ import type { Statement } from '../shared/ast.js';
 import { isStoreUnavailable } from '../store/unavailable.js';
 import { resolveLinks } from '../cricket/urls.js';
 import { watchWrites } from '../store/write-watch.js';
-import { chooseEncoding, COMPRESS_MIN_BYTES, matchesTag, ReplyCache, type CachedReply } from './replyCache.js';
+import { chooseEncoding, COMPRESS_MIN_BYTES, matchesTag, ReplyCache, type CachedReply, type Encoding } from './replyCache.js';
 
 export const YQL_PATH = '/v1/public/yql';
 export const MAX_STATEMENT_BYTES = 4096;
@@ -35,23 +35,40 @@ function send(reply: FastifyReply, status: number, body: unknown, callback: stri
 }
 
 /**
- * Headers of a statement's reply: its tag, and how long a shared cache may keep it. A 304 carries
- * only what it must (a poll between two balls is mostly its headers), a full reply the rest too.
+ * Headers of a statement's reply: its tag, and how long a cache may keep it. A 304 carries only what
+ * it must (a poll between two balls is mostly its headers): the tag, Cache-Control and Vary as the
+ * full reply would, and the CORS header only for a request from a page (one with an Origin). A full
+ * reply always allows any origin, so a shared cache may give it to anyone; the tag is exposed to
+ * pages only. Date the server adds itself.
  */
-function replyHeaders(cached: CachedReply, now: number, full: boolean): Record<string, string> {
-  const left = Math.max(1, Math.ceil((cached.maxAgeMs - (now - cached.madeAt)) / 1000));
+function replyHeaders(cached: CachedReply, now: number, full: boolean, origin: boolean): Record<string, string> {
   const headers: Record<string, string> = {
     etag: cached.etag,
-    'cache-control': `public, max-age=${left}`,
+    'cache-control': `max-age=${maxAgeLeft(cached, now)}`,
     vary: 'Accept-Encoding',
-    'access-control-allow-origin': '*',
   };
+  if (full || origin) headers['access-control-allow-origin'] = '*';
   if (full) {
-    // pages on another origin (the native shells) read the tag to send it back as If-None-Match
-    headers['access-control-expose-headers'] = 'ETag';
+    // pages on another origin read the tag to send it back as If-None-Match
+    if (origin) headers['access-control-expose-headers'] = 'ETag';
     headers['x-content-type-options'] = 'nosniff';
   }
   return headers;
+}
+
+/** Whole seconds the reply may still be kept, at least 1. */
+function maxAgeLeft(cached: CachedReply, now: number): number {
+  return Math.max(1, Math.ceil((cached.maxAgeMs - (now - cached.madeAt)) / 1000));
+}
+
+/**
+ * HTTP/1.1 connections persist unless told otherwise: its replies leave out `Connection: keep-alive`
+ * and the `Keep-Alive` hint that the server would add, some 50 bytes on every poll. An HTTP/1.0
+ * client still gets them, as it needs them to keep the connection, and a connection about to close
+ * says so.
+ */
+function persistQuietly(req: IncomingMessage, res: ServerResponse): void {
+  if (res.shouldKeepAlive && req.httpVersionMajor === 1 && req.httpVersionMinor === 1) res.removeHeader('connection');
 }
 
 /** Everything that changes a reply's bytes, the address written into its links included. */
@@ -72,7 +89,90 @@ declare module 'fastify' {
   }
 }
 
-const FAST_KEYS = new Set(['q', 'format', 'diagnostics', 'jsonCompat', 'callback', 'env', 'refresh']);
+/**
+ * The keys the fast path reads, one bit each: q 1, format 2, diagnostics 4, jsonCompat 8, callback
+ * 16, env 32, refresh 64. `env` and `refresh` change nothing in a reply.
+ */
+const IGNORED_BITS = 32 | 64;
+
+function keyBit(url: string, at: number, length: number): number {
+  switch (length) {
+    case 1:
+      return url.charCodeAt(at) === 113 /* q */ ? 1 : 0;
+    case 3:
+      return url.startsWith('env', at) ? 32 : 0;
+    case 6:
+      return url.startsWith('format', at) ? 2 : 0;
+    case 7:
+      return url.startsWith('refresh', at) ? 64 : 0;
+    case 8:
+      return url.startsWith('callback', at) ? 16 : 0;
+    case 10:
+      return url.startsWith('jsonCompat', at) ? 8 : 0;
+    case 11:
+      return url.startsWith('diagnostics', at) ? 4 : 0;
+    default:
+      return 0;
+  }
+}
+
+/**
+ * The keys of a query string that change a reply, as they were written (`env`, `refresh` and unknown
+ * keys left out): the same text for every poll of one statement, read without decoding anything.
+ * Undefined when only the route can tell: a key given twice (the route reports it), or a key name
+ * written with escapes (the route decodes it, and it might be one of these).
+ */
+export function pollKey(url: string, from: number): string | undefined {
+  let seen = 0;
+  let kept = '';
+  for (let at = from; at < url.length; ) {
+    let end = url.indexOf('&', at);
+    if (end === -1) end = url.length;
+    let eq = url.indexOf('=', at);
+    if (eq === -1 || eq > end) eq = end;
+    const bit = keyBit(url, at, eq - at);
+    if (bit !== 0) {
+      if ((seen & bit) !== 0) return undefined;
+      seen |= bit;
+      if ((bit & IGNORED_BITS) === 0) kept += url.slice(at, end + 1);
+    } else {
+      for (let i = at; i < eq; i++) {
+        const c = url.charCodeAt(i);
+        if (c === 37 /* % */ || c === 43 /* + */) return undefined;
+      }
+    }
+    at = end + 1;
+  }
+  return kept;
+}
+
+/** The keys of a poll key, decoded as the route decodes them; undefined for a broken escape. */
+function decodePollKey(kept: string): Map<string, string> | undefined {
+  const values = new Map<string, string>();
+  for (const part of kept.split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const raw = eq === -1 ? '' : part.slice(eq + 1);
+    try {
+      values.set(eq === -1 ? part : part.slice(0, eq), decodeURIComponent(raw.replaceAll('+', ' ')));
+    } catch {
+      return undefined;
+    }
+  }
+  return values;
+}
+
+/** Where each encoding's headers are kept in a cached reply's memo: after the two of the 304. */
+const VARIANT: Record<Encoding, number> = { identity: 2, br: 4, gzip: 6, deflate: 8 };
+
+interface SentHeaders {
+  left: number;
+  bytes: Buffer | undefined;
+  headers: Record<string, string>;
+}
+
+/** At most this many distinct poll keys are remembered; then they are forgotten all at once. */
+const POLL_KEYS = 4096;
 
 export const yqlRoutes: RouteModule = (app, { store, settings }) => {
   const cache = new ReplyCache<Statement>();
@@ -87,39 +187,88 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
   const logsRequests = log.isLevelEnabled?.('info') ?? false;
   // the chaos setting sends requests through the route, where its faults are made
   const chaos = () => Boolean((settings as { chaos?: number }).chaos);
+  // what each poll key stands for: the cache key, or null when the route must answer it
+  const pollKeys = new Map<string, string | null>();
+  let pollKeysUrl = settings.publicUrl;
+  const cacheKeyOf = (kept: string): string | null => {
+    const values = decodePollKey(kept);
+    if (!values) return null;
+    const q = values.get('q');
+    const format = values.get('format');
+    if (values.get('callback') || !q || q.trim() === '' || q.length > MAX_STATEMENT_BYTES) return null;
+    if (format !== undefined && format !== '' && format.toLowerCase() !== 'json') return null;
+    const form: JsonForm = values.get('jsonCompat') === 'new' ? 'new' : 'default';
+    return cacheKey(form, values.get('diagnostics') === 'true', undefined, settings.publicUrl, q);
+  };
+
   app.decorate('yqlFromCache', (req: IncomingMessage, res: ServerResponse): boolean => {
     const entered = logsRequests ? performance.now() : 0;
     const url = req.url ?? '';
-    const mark = url.indexOf('?');
-    if (req.method !== 'GET' || chaos() || mark !== YQL_PATH.length || !url.startsWith(YQL_PATH)) return false;
-    const seen = new Map<string, string>();
-    for (const [k, v] of new URLSearchParams(url.slice(mark + 1))) {
-      // the route reports a repeated key; a broken escape it may read differently
-      if (FAST_KEYS.has(k) && (seen.has(k) || v.includes('\uFFFD'))) return false;
-      seen.set(k, v);
+    if (req.method !== 'GET' || url.charCodeAt(YQL_PATH.length) !== 63 /* ? */ || !url.startsWith(YQL_PATH) || chaos()) return false;
+    const kept = pollKey(url, YQL_PATH.length + 1);
+    if (kept === undefined) return false;
+    if (pollKeysUrl !== settings.publicUrl) {
+      pollKeys.clear();
+      pollKeysUrl = settings.publicUrl;
     }
-    const q = seen.get('q');
-    const format = seen.get('format');
-    if (seen.get('callback') || !q || q.trim() === '' || q.length > MAX_STATEMENT_BYTES) return false;
-    if (format !== undefined && format !== '' && format.toLowerCase() !== 'json') return false;
-    const form: JsonForm = seen.get('jsonCompat') === 'new' ? 'new' : 'default';
-    const cached = cache.peek(cacheKey(form, seen.get('diagnostics') === 'true', undefined, settings.publicUrl, q));
+    let key = pollKeys.get(kept);
+    if (key === undefined) {
+      key = cacheKeyOf(kept);
+      if (pollKeys.size >= POLL_KEYS) pollKeys.clear();
+      pollKeys.set(kept, key);
+    }
+    if (key === null) return false;
+    const cached = cache.peek(key);
     if (!cached) return false;
-    const unchanged = matchesTag(req.headers['if-none-match'], cached.etag);
-    const headers = replyHeaders(cached, cache.now(), !unchanged);
-    let status = 304;
+
+    // the three request headers that matter, read off the raw list; one given twice takes the route
+    let ifNoneMatch: string | undefined;
+    let acceptEncoding: string | undefined;
+    let origin = false;
+    const raw = req.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i]!;
+      if (name.length === 13 && name.toLowerCase() === 'if-none-match') {
+        if (ifNoneMatch !== undefined) return false;
+        ifNoneMatch = raw[i + 1];
+      } else if (name.length === 15 && name.toLowerCase() === 'accept-encoding') {
+        if (acceptEncoding !== undefined) return false;
+        acceptEncoding = raw[i + 1];
+      } else if (name.length === 6 && name.toLowerCase() === 'origin') {
+        origin = true;
+      }
+    }
+
+    const unchanged = matchesTag(ifNoneMatch, cached.etag);
     let bytes: Buffer | undefined;
+    let encoding: Encoding = 'identity';
+    let variant = origin ? 1 : 0;
     if (!unchanged) {
-      status = 200;
-      const encoding = cached.rendered.body.length < COMPRESS_MIN_BYTES ? 'identity' : chooseEncoding(req.headers['accept-encoding']);
+      encoding = cached.rendered.body.length < COMPRESS_MIN_BYTES ? 'identity' : chooseEncoding(acceptEncoding);
       bytes = cached.ready(encoding);
       if (!bytes) return false;
-      headers['content-type'] = cached.rendered.contentType;
-      headers['content-length'] = String(bytes.length);
-      if (encoding !== 'identity') headers['content-encoding'] = encoding;
+      variant += VARIANT[encoding];
     }
-    res.writeHead(status, headers);
-    res.end(bytes);
+    // the headers are built once per variant and second of max-age, not for every request
+    const now = cache.now();
+    const left = maxAgeLeft(cached, now);
+    let sent = cached.memo[variant] as SentHeaders | undefined;
+    if (!sent || sent.left !== left || sent.bytes !== bytes) {
+      const headers = replyHeaders(cached, now, !unchanged, origin);
+      if (bytes) {
+        headers['content-type'] = cached.rendered.contentType;
+        headers['content-length'] = String(bytes.length);
+        if (encoding !== 'identity') headers['content-encoding'] = encoding;
+      }
+      sent = { left, bytes, headers };
+      cached.memo[variant] = sent;
+    }
+    const status = unchanged ? 304 : 200;
+    persistQuietly(req, res);
+    res.writeHead(status, sent.headers);
+    // the body as one string after the headers: one write to the socket, not two
+    if (bytes) res.end(cached.latin1(bytes), 'latin1');
+    else res.end();
     if (logsRequests) {
       app.log.info({ method: 'GET', url, status, ms: Math.round((performance.now() - entered) * 10) / 10, remote: req.socket.remoteAddress }, 'request');
     }
@@ -181,7 +330,8 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
         };
       });
       const unchanged = matchesTag(req.headers['if-none-match'], cached.etag);
-      reply.headers(replyHeaders(cached, cache.now(), !unchanged));
+      reply.headers(replyHeaders(cached, cache.now(), !unchanged, req.headers.origin !== undefined));
+      persistQuietly(req.raw, reply.raw);
       if (unchanged) return reply.code(304).send();
       const size = cached.rendered.body.length;
       const encoding = size < COMPRESS_MIN_BYTES ? 'identity' : chooseEncoding(req.headers['accept-encoding']);
