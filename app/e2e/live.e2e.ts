@@ -32,6 +32,35 @@ async function sides(session: AppSession, card: number): Promise<string[][]> {
   );
 }
 
+describe('the Live screen behind the sponsor splash', () => {
+  it('is built there hidden and asks for nothing until "Go", which enters it once: poll, news, refresh', async () => {
+    const session = await openApp('#/app/live');
+    try {
+      const { page } = session;
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/v1/public/yql') asked.push(url.searchParams.get('q')?.split(' ')[3] ?? '?');
+      });
+      await visible(page, '.sponsor-go').waitFor();
+      await page.waitForTimeout(500);
+      expect(asked).toEqual([]);
+      expect(await page.locator('.live-screen').count()).toBe(1);
+      expect(await visible(page, '.live-screen').count()).toBe(0);
+      await pastSponsor(page);
+      await expect.poll(() => page.locator('.live-slide').count()).toBe(3);
+      expect(asked.slice(0, 3)).toEqual(['cricket.scorecard.live', 'cricket.news(0,15)', 'cricket.scorecard.live']);
+      expect(await visible(page, '.live-screen').count()).toBe(1);
+      expect(await page.locator('.live-screen').count()).toBe(1);
+      expect(await page.locator('.sponsor').count()).toBe(0);
+      await page.waitForTimeout(500);
+      expect(asked).toHaveLength(3);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe('the Live screen with three live matches', () => {
   let session: AppSession;
   beforeAll(async () => {
