@@ -39,11 +39,14 @@ describe('the app shell in a phone browser', () => {
   it('"Go" opens the Live screen, which has no back control', async () => {
     const { page } = session;
     await page.evaluate(() => {
-      // Counts every later appearance of the sponsor screen.
+      // Counts every appearance of the sponsor screen once "Go" has taken it down. ("Go" may change
+      // the page before it takes the screen down: the Live screen behind it is entered first.)
       const counter = window as unknown as { __sponsorShown: number };
       counter.__sponsorShown = 0;
+      let takenDown = false;
       new MutationObserver(() => {
-        if (document.querySelector('.sponsor')) counter.__sponsorShown += 1;
+        if (!document.querySelector('.sponsor')) takenDown = true;
+        else if (takenDown) counter.__sponsorShown += 1;
       }).observe(document.body, { childList: true, subtree: true });
     });
     await visible(page, '.sponsor-go').click();
