@@ -152,7 +152,9 @@ describe('the reply cache', () => {
     expect(newForm.headers.etag).not.toBe(plain.headers.etag);
     const wrapped = await ask(LIVE, {}, { callback: 'show' });
     expect(wrapped.text.startsWith('show(')).toBe(true);
-    expect(wrapped.headers['content-type']).toMatch(/^application\/javascript/);
+    // JSON needs no charset; a script does, or a page of another encoding reads it wrongly
+    expect(plain.headers['content-type']).toBe('application/json');
+    expect(wrapped.headers['content-type']).toBe('application/javascript; charset=utf-8');
     const bare = await ask(LIVE, {}, { diagnostics: 'false' });
     expect(JSON.parse(bare.text).query.diagnostics).toBeUndefined();
   });

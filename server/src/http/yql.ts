@@ -324,7 +324,8 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
         return {
           statement,
           table: statement.table,
-          contentType: callback ? 'application/javascript; charset=utf-8' : 'application/json; charset=utf-8',
+          // JSON is UTF-8 by definition and has no charset parameter (RFC 8259); a script needs one
+          contentType: callback ? 'application/javascript; charset=utf-8' : 'application/json',
           body: Buffer.from(callback ? `${callback}(${json});` : json),
           content: `${form}\n${callback ?? ''}\n${settings.publicUrl}\n${JSON.stringify(body.query.results)}`,
         };
