@@ -9,6 +9,8 @@ import { scheduleNativeFill, type AppContext } from '../shell/context';
 import { fullLivePath } from './liveCard';
 
 export const LIVE_NEWS_COUNT = 15;
+/** How long the entry's refresh and news wait for the poll's first reply at most. */
+export const FIRST_REPLY_WAIT_MS = 1500;
 
 /** Slots of the news strip, each position counted in the list the earlier one lengthened. */
 export const LIVE_NEWS_AD_SLOTS: readonly AdSlot[] = [
@@ -49,6 +51,16 @@ export function createLiveCtrl(deps: LiveDeps) {
   let remeasure: (() => void) | undefined;
 
   const measure = (): void => remeasure?.();
+  // What the entry sends once the first poll reply is handled (or after a while without one).
+  let afterFirstReply: (() => void) | undefined;
+
+  /** The poll's hook after each of its replies: the first one also lets the rest of the entry go. */
+  function onPollReply(): void {
+    const next = afterFirstReply;
+    afterFirstReply = undefined;
+    if (next) deps.ports.timers.setTimeout(next, 0);
+    measure();
+  }
 
   /**
    * Loads the news strip. Resolves when the pull-to-refresh control may be told it is done,
@@ -69,6 +81,13 @@ export function createLiveCtrl(deps: LiveDeps) {
     }
   }
 
+  /** Pull-to-refresh: the live scores once, not the news; the control is done at once. */
+  function doRefresh(complete?: () => void): void {
+    shell.refreshLiveData();
+    complete?.();
+    measure();
+  }
+
   return {
     state,
     shell,
@@ -76,23 +95,33 @@ export function createLiveCtrl(deps: LiveDeps) {
     /** The carousel's re-measure, called after every live reply while the screen is shown. */
     attachCarousel(fn: (() => void) | undefined): void {
       remeasure = fn;
-      shell.setLiveRemeasure(fn);
+      shell.setLiveRemeasure(onPollReply);
     },
 
+    /**
+     * The entry: the poll first, alone, so that the first live cards wait for nothing else; the
+     * entry's refresh of the live scores and the news leave in a task of their own once its first
+     * reply is handled (at the latest after FIRST_REPLY_WAIT_MS). The refresh goes first: it raises
+     * the live loader, so the news request shows no overlay.
+     */
     enter(): void {
       enterLiveScreen(deps);
       menu.hideLiveBtn();
-      void doRefreshNews();
-      this.doRefresh();
+      shell.setLiveRemeasure(onPollReply);
+      let sent = false;
+      const rest = (): void => {
+        afterFirstReply = undefined;
+        if (sent || left) return;
+        sent = true;
+        doRefresh();
+        void doRefreshNews();
+      };
+      afterFirstReply = rest;
+      deps.ports.timers.setTimeout(rest, FIRST_REPLY_WAIT_MS);
       scheduleNativeFill({ nativeAds: deps.nativeAds, ports: deps.ports });
     },
 
-    /** Pull-to-refresh: the live scores once, not the news; the control is done at once. */
-    doRefresh(complete?: () => void): void {
-      shell.refreshLiveData();
-      complete?.();
-      measure();
-    },
+    doRefresh,
 
     doRefreshNews,
 
@@ -105,6 +134,7 @@ export function createLiveCtrl(deps: LiveDeps) {
 
     leave(): void {
       left = true;
+      afterFirstReply = undefined;
       remeasure = undefined;
       shell.setLiveRemeasure(undefined);
     },
