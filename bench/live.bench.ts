@@ -94,7 +94,7 @@ async function oneProcess(scratch: string, plan: CorePlan): Promise<void> {
     listen 127.0.0.1:{{PORT}};
     location = /v1/public/yql {
       alias ${file};
-      default_type "application/json; charset=utf-8";
+      default_type application/json;
       ${encoding === 'identity' ? '' : `add_header Content-Encoding ${encoding};`}
       add_header Vary Accept-Encoding;
       add_header Cache-Control "public, max-age=1";
@@ -150,13 +150,16 @@ async function transactions(db: pg.Client): Promise<number> {
 }
 
 /** The shipped nginx example with this run's processes and port, micro-cache left out. */
-function deployConfig(root: string, backends: number[]): string {
+function deployConfig(root: string, backends: number[], logDir: string): string {
   let site = readFileSync(join(root, 'deploy/nginx/stumpora.conf'), 'utf8');
   site = site.replace(/\n\s*server 127\.0\.0\.1:808\d[^\n]*/g, '');
   site = site.replace(/upstream stumpora \{/, `upstream stumpora {\n${backends.map((p) => `    server 127.0.0.1:${p};`).join('\n')}`);
-  site = site.replace(/\n\s*listen 80;/, '\n    listen 127.0.0.1:{{PORT}};').replace(/\n\s*listen \[::\]:80;/, '');
+  // the shipped listen options (reuseport) are kept, on this run's address
+  site = site.replace(/\n\s*listen 80\b([^;]*);/, '\n    listen 127.0.0.1:{{PORT}}$1;').replace(/\n\s*listen \[::\]:80\b[^;]*;/, '');
+  // the shipped (buffered) access log, written to the run's own folder
+  site = site.replace(/access_log \/var\/log\/nginx\/stumpora\.access\.log/, `access_log ${join(logDir, 'access.log')}`);
   site = site.replace(/\n\s*proxy_cache_path[^\n]*/, '').replace(/\n\s*include snippets\/stumpora-microcache\.conf;/, '');
-  if (!site.includes('{{PORT}}') || !site.includes(`:${backends[0]};`)) throw new Error('deploy/nginx/stumpora.conf changed shape: update the benchmark');
+  if (!site.includes('{{PORT}}') || !site.includes(`:${backends[0]};`) || !site.includes(logDir)) throw new Error('deploy/nginx/stumpora.conf changed shape: update the benchmark');
   return site;
 }
 
@@ -176,33 +179,35 @@ async function threeProcesses(ctx: BenchContext, scratch: string, plan: CorePlan
       for (let i = 0; i < 2; i++) services.push(await startServiceProcess({ kind: 'season', db: url, filled: true }));
       services.forEach((s, i) => pin(s.pid, plan.service.slice(i, i + 1)));
       const ports = services.map((s) => Number(new URL(s.url).port));
-      nginx = await startNginx(join(scratch, 'balancer'), await freePort(), deployConfig(ctx.root, ports), plan.pinned ? plan.nginx.length : 4, plan.nginx);
+      nginx = await startNginx(join(scratch, 'balancer'), await freePort(), deployConfig(ctx.root, ports, join(scratch, 'balancer')), plan.pinned ? plan.nginx.length : 4, plan.nginx);
       const one = liveAddress(services[0]!.url);
       const three = liveAddress(nginx.url);
       load(scratch, plan, one, CONNECTIONS, undefined, WARMUP_SECONDS);
-      const single = load(scratch, plan, one);
       load(scratch, plan, three, CONNECTIONS, undefined, WARMUP_SECONDS);
-      const rows: [string, WrkResult, number][] = [];
+      // each three-process run right after its baseline, at the same connections from the same
+      // load generator: a drift in the machine's speed during the run touches both alike
+      const rows: { connections: number; single: WrkResult; three: WrkResult; queries: number }[] = [];
       for (const connections of [50, 100, 200]) {
+        const single = load(scratch, plan, one, connections);
         const before = await transactions(stats);
         const started = performance.now();
         const r = load(scratch, plan, three, connections);
         // the server counts a backend's transactions within a second or so of them
         await new Promise((resolve) => setTimeout(resolve, 1500));
         const queries = (await transactions(stats)) - before;
-        rows.push([`3 processes via nginx, ${connections} conn.`, r, queries / ((performance.now() - started) / 1000)]);
+        rows.push({ connections, single, three: r, queries: queries / ((performance.now() - started) / 1000) });
       }
       console.log(
         `\nThree processes on one PostgreSQL behind nginx (${plan.pinned ? `processes on cores ${plan.service.join(',')}, nginx on ${plan.nginx.join(',')}` : 'not pinned'}), ` +
-          'against one process alone on the same database',
+          'against one process alone on the same database, each at the same connections',
       );
-      console.log('ratio = req/s ÷ one process (aim: at least 2.50x); queries/s = the database\'s transactions per second, all clients (aim: flat as connections grow)');
+      console.log('ratio = req/s ÷ one process just before (aim: at least 2.50x); queries/s = the database\'s transactions per second, all clients (aim: flat as connections grow)');
       printTable(
         ['server', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'queries/s', 'vs 50 conn.'],
-        [
-          [...row('1 process (baseline)', single, single), '-', '-'],
-          ...rows.map(([name, r, q]) => [...row(name, r, single), fixed(q, 1), ratio(q / Math.max(rows[0]![2], 0.001))]),
-        ],
+        rows.flatMap(({ connections, single, three: r, queries }) => [
+          [...row(`1 process, ${connections} conn. (baseline)`, single, single), '-', '-'],
+          [...row(`3 processes via nginx, ${connections} conn.`, r, single), fixed(queries, 1), ratio(queries / Math.max(rows[0]!.queries, 0.001))],
+        ]),
       );
     } finally {
       await nginx?.stop();

@@ -68,9 +68,11 @@ async function startNginx(dir: string, port: number, backends: number[], microca
   mkdirSync(dir, { recursive: true });
   chmodSync(dir, 0o777);
   let site = swap(CONF, /(\n\s*server 127\.0\.0\.1:8081[^\n]*)(\n\s*server 127\.0\.0\.1:8082[^\n]*)(\n\s*server 127\.0\.0\.1:8083[^\n]*)/, backends.map((p) => `\n    server 127.0.0.1:${p} max_fails=3 fail_timeout=10s;`).join(''));
-  site = swap(site, /\n\s*listen 80;/, `\n    listen 127.0.0.1:${port};`);
-  site = swap(site, /\n\s*listen \[::\]:80;/, '');
+  site = swap(site, /\n\s*listen 80\b([^;]*);/, `\n    listen 127.0.0.1:${port}$1;`);
+  site = swap(site, /\n\s*listen \[::\]:80\b[^;]*;/, '');
   site = swap(site, '/var/cache/nginx/stumpora', join(dir, 'cache'));
+  // the test's own log (below) shows which process answered
+  site = swap(site, /\n\s*access_log \/var\/log\/nginx\/[^\n]*/, '');
   site = swap(site, 'include snippets/stumpora-microcache.conf;', microcache ? `include ${join(dir, 'microcache.conf')};` : '');
   writeFileSync(join(dir, 'site.conf'), site);
   writeFileSync(join(dir, 'microcache.conf'), MICROCACHE);
