@@ -18,6 +18,8 @@ export interface Settings {
   newsFeeds?: string[];
   /** The share of statement requests answered with faults, for testing clients (0, off, unless asked). */
   chaos?: number;
+  /** One log line per request answered; on unless turned off. */
+  requestLog?: boolean;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -35,6 +37,7 @@ export const ENV = {
   publicUrl: 'STUMPORA_PUBLIC_URL',
   newsFeeds: 'STUMPORA_NEWS_FEEDS',
   chaos: 'STUMPORA_CHAOS',
+  requestLog: 'STUMPORA_REQUEST_LOG',
 } as const;
 
 export class SettingsError extends Error {
@@ -79,6 +82,7 @@ export interface SettingFlags {
   'public-url'?: string;
   'news-feed'?: string[];
   chaos?: string;
+  'request-log'?: string;
 }
 
 /** A flag as given, else its environment variable; an empty variable counts as unset. */
@@ -118,6 +122,16 @@ export function parseChaosRate(flag: string | undefined, env: NodeJS.ProcessEnv 
   return rate;
 }
 
+/** An on/off switch, a flag or its environment variable; `fallback` when neither is given. */
+export function parseSwitch(flag: string | undefined, flagName: string, envName: string, fallback: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
+  const text = flagOrEnv(flag, envName, env);
+  if (text === undefined) return fallback;
+  const value = text.trim().toLowerCase();
+  if (value === 'on') return true;
+  if (value === 'off') return false;
+  throw new SettingsError(`${flag !== undefined ? flagName : envName}: expected on or off, got ${JSON.stringify(text)}`);
+}
+
 /** Settings from flags and environment; `publicUrl` left empty means "derive from host and port". */
 export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = process.env): Settings {
   const { port, host } = listenSettings(flags, env);
@@ -133,5 +147,6 @@ export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = proce
     throw new SettingsError(`${flags['news-feed']?.length ? '--news-feed' : ENV.newsFeeds}: ${(err as Error).message}`);
   }
   const chaos = parseChaosRate(flags.chaos, env);
-  return { port, host, db, tables, appDir, publicUrl, newsFeeds, chaos };
+  const requestLog = parseSwitch(flags['request-log'], '--request-log', ENV.requestLog, true, env);
+  return { port, host, db, tables, appDir, publicUrl, newsFeeds, chaos, requestLog };
 }

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './command.js';
 import type { QueryableStore } from '../store/types.js';
-import { flagOrEnv, readSettings, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
+import { parseSwitch, readSettings, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
 import { startService } from '../http/server.js';
 import { databaseMistake } from '../store/open.js';
 import { seedIfEmpty } from '../store/seed.js';
@@ -30,12 +30,7 @@ export const BACKGROUND_ENV = 'STUMPORA_BACKGROUND';
 
 /** Whether this instance runs the background writers: "on" (the default) or "off". */
 export function readBackgroundSetting(flag: string | undefined, env: NodeJS.ProcessEnv = process.env): boolean {
-  const text = flagOrEnv(flag, BACKGROUND_ENV, env);
-  if (text === undefined) return true;
-  const value = text.trim().toLowerCase();
-  if (value === 'on') return true;
-  if (value === 'off') return false;
-  throw new UsageError(`${flag !== undefined ? '--background' : BACKGROUND_ENV}: expected on or off, got ${JSON.stringify(text)}`);
+  return settingsAsUsage(() => parseSwitch(flag, '--background', BACKGROUND_ENV, true, env));
 }
 
 /** What fills an empty database at start-up. */
@@ -64,6 +59,10 @@ ${LIVE_USAGE}  --background on|off the replays, the news schedule and the first 
   --chaos RATE        answer this share (0 to 1) of statement requests with faults: errors, hangs,
                       cut-off and malformed replies, for testing clients; never on unless asked
                       (${ENV.chaos}; default 0, off)
+  --request-log on|off
+                      one log line per request answered (${ENV.requestLog}; default on); at
+                      tens of thousands of requests a second the lines cost a sixth of a
+                      process's throughput, so turn them off where a balancer logs them already
   --check             check these settings (flags and environment) and exit, starting nothing
                       (make start runs it before it builds)
   -h, --help          show this text
@@ -92,6 +91,7 @@ export const serve: Command = {
         ...LIVE_OPTIONS,
         background: { type: 'string' },
         chaos: { type: 'string' },
+        'request-log': { type: 'string' },
         check: { type: 'boolean' },
       },
       usage,

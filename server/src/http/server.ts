@@ -65,17 +65,19 @@ export async function buildApp(store: QueryableStore, settings: Settings, logger
     // requests Fastify cannot even route (a bad percent escape in the path) get the same error body
     frameworkErrors: (err, req, rawReply) => {
       const reply = rawReply as unknown as FastifyReply;
-      req.log.info({ method: req.method, url: req.url, status: 400, remote: req.ip }, 'request');
+      if (settings.requestLog !== false) req.log.info({ method: req.method, url: req.url, status: 400, remote: req.ip }, 'request');
       void reply.code(400).type('application/json; charset=utf-8').send(errorReply(`Bad request: ${err.message}`));
     },
   });
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, remote: req.ip },
-      'request',
-    );
-    done();
-  });
+  if (settings.requestLog !== false) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(
+        { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, remote: req.ip },
+        'request',
+      );
+      done();
+    });
+  }
   await app.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip', 'deflate'],
@@ -119,6 +121,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicUrl: base.publicUrl ?? '',
     newsFeeds: base.newsFeeds ?? [],
     chaos: base.chaos ?? 0,
+    requestLog: base.requestLog ?? true,
   };
   const tasks: BackgroundTask[] = [];
   let closing: Promise<void> | undefined;

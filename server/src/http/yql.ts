@@ -184,7 +184,7 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
   });
 
   const log = app.log as { isLevelEnabled?: (level: string) => boolean };
-  const logsRequests = log.isLevelEnabled?.('info') ?? false;
+  const logsRequests = settings.requestLog !== false && (log.isLevelEnabled?.('info') ?? false);
   // the chaos setting sends requests through the route, where its faults are made
   const chaos = () => Boolean((settings as { chaos?: number }).chaos);
   // what each poll key stands for: the cache key, or null when the route must answer it
