@@ -15,13 +15,6 @@ const Blank: RouteComponent = { render: () => null };
  * A shell as start-up builds it, talking to `service` through the real client and request hook,
  * with every step a screen's entry takes written to `steps`.
  */
-/** Waits for the poll's first reply, the entry's requests that follow it, and their replies. */
-async function entered(screen: { settle(): Promise<void> }): Promise<void> {
-  await screen.settle();
-  await vi.advanceTimersByTimeAsync(0);
-  await screen.settle();
-}
-
 async function screenContext(service: RunningService, fetchFn?: typeof fetch) {
   const steps: string[] = [];
   const sent: Promise<unknown>[] = [];
@@ -102,7 +95,7 @@ describe('Live and Full live screens against the query service', () => {
     vi.useRealTimers();
   });
 
-  it('Live entry: the poll alone first; once it is answered the refresh, then the news, so no overlay shows; native ads 2000 ms later', async () => {
+  it('Live entry: the poll starts before the news leaves, so no overlay shows; the refresh once the poll is answered; native ads 2000 ms later', async () => {
     const screen = await screenContext(services.full!);
     const shown: boolean[] = [];
     screen.overlay.state.visible = false;
@@ -110,13 +103,24 @@ describe('Live and Full live screens against the query service', () => {
     ctrl.enter();
     shown.push(screen.visible());
     await screen.settle();
-    const alone = [...screen.steps];
-    await entered(screen);
+    const first = [...screen.steps];
+    await vi.advanceTimersByTimeAsync(0);
+    await screen.settle();
     shown.push(screen.visible());
 
-    const poll = ['showHeader', 'clearFabs', 'setExpanded(false)', 'setHeaderFab(right)', 'stopLiveDataChecker', 'getLiveDataChecker', 'request getLiveData', 'hideLiveBtn'];
-    expect(alone).toEqual(poll);
-    expect(screen.steps).toEqual([...poll, 'refreshLiveData', 'request getLiveData', 'request GetNewsListServices(0, 15)']);
+    const entry = [
+      'showHeader',
+      'clearFabs',
+      'setExpanded(false)',
+      'setHeaderFab(right)',
+      'stopLiveDataChecker',
+      'getLiveDataChecker',
+      'request getLiveData',
+      'hideLiveBtn',
+      'request GetNewsListServices(0, 15)',
+    ];
+    expect(first).toEqual(entry);
+    expect(screen.steps).toEqual([...entry, 'refreshLiveData', 'request getLiveData']);
     expect(shown).toEqual([false, false]);
     expect(screen.shell.game.live).toBe(true);
     expect(screen.shell.gamedata).toHaveLength(3);
@@ -137,7 +141,7 @@ describe('Live and Full live screens against the query service', () => {
     const screen = await screenContext(services[name]!);
     const ctrl = createLiveCtrl(screen.context);
     ctrl.enter();
-    await entered(screen);
+    await screen.settle();
     expect(ctrl.state.news).toHaveLength(length);
     const at = ctrl.state.news.flatMap((entry, index) => (isAdSlot(entry) ? [index] : []));
     expect(at).toEqual(markers);
@@ -150,19 +154,17 @@ describe('Live and Full live screens against the query service', () => {
     const screen = await screenContext(services.full!, gate.fetch);
     const ctrl = createLiveCtrl(screen.context);
     ctrl.enter();
-    await vi.waitFor(() => expect(gate.held()).toBe(1), { interval: 5 });
-    gate.releaseAll();
-    await screen.settle();
-    await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(gate.held()).toBe(2), { interval: 5 });
-    const cards = screen.shell.gamedata;
-    expect(cards).toHaveLength(3);
     ctrl.leave();
     screen.shell.stopLiveDataChecker(); // the next screen's entry
     gate.releaseAll();
     await screen.settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    await screen.settle();
     expect(ctrl.state.news).toEqual([]);
-    expect(screen.shell.gamedata).toBe(cards);
+    expect(screen.shell.gamedata).toEqual([]);
+    // the entry's refresh, waiting for the poll's first reply, is not sent once the screen is left
+    expect(gate.held()).toBe(0);
     expect(screen.shell.game.loader).toBe(false);
   });
 

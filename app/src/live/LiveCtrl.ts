@@ -9,7 +9,7 @@ import { scheduleNativeFill, type AppContext } from '../shell/context';
 import { fullLivePath } from './liveCard';
 
 export const LIVE_NEWS_COUNT = 15;
-/** How long the entry's refresh and news wait for the poll's first reply at most. */
+/** How long the entry's refresh waits for the poll's first reply at most. */
 export const FIRST_REPLY_WAIT_MS = 1500;
 
 /** Slots of the news strip, each position counted in the list the earlier one lengthened. */
@@ -51,10 +51,10 @@ export function createLiveCtrl(deps: LiveDeps) {
   let remeasure: (() => void) | undefined;
 
   const measure = (): void => remeasure?.();
-  // What the entry sends once the first poll reply is handled (or after a while without one).
+  // The entry's refresh, sent once the first poll reply is handled (or after a while without one).
   let afterFirstReply: (() => void) | undefined;
 
-  /** The poll's hook after each of its replies: the first one also lets the rest of the entry go. */
+  /** The poll's hook after each of its replies: the first one also lets the entry's refresh go. */
   function onPollReply(): void {
     const next = afterFirstReply;
     afterFirstReply = undefined;
@@ -81,13 +81,6 @@ export function createLiveCtrl(deps: LiveDeps) {
     }
   }
 
-  /** Pull-to-refresh: the live scores once, not the news; the control is done at once. */
-  function doRefresh(complete?: () => void): void {
-    shell.refreshLiveData();
-    complete?.();
-    measure();
-  }
-
   return {
     state,
     shell,
@@ -99,29 +92,35 @@ export function createLiveCtrl(deps: LiveDeps) {
     },
 
     /**
-     * The entry: the poll first, alone, so that the first live cards wait for nothing else; the
-     * entry's refresh of the live scores and the news leave in a task of their own once its first
-     * reply is handled (at the latest after FIRST_REPLY_WAIT_MS). The refresh goes first: it raises
-     * the live loader, so the news request shows no overlay.
+     * The entry, in its order: the poll, the news, the refresh. The poll's request and the news
+     * request leave at once (the news while the poll's is in flight, so it shows no overlay); the
+     * refresh, a second live request for the same scores, leaves once the poll's first reply is
+     * handled (at the latest after FIRST_REPLY_WAIT_MS), so the first cards wait for no other live
+     * reply and the refresh can carry that reply's tag.
      */
     enter(): void {
       enterLiveScreen(deps);
       menu.hideLiveBtn();
       shell.setLiveRemeasure(onPollReply);
+      void doRefreshNews();
       let sent = false;
-      const rest = (): void => {
+      const refresh = (): void => {
         afterFirstReply = undefined;
         if (sent || left) return;
         sent = true;
-        doRefresh();
-        void doRefreshNews();
+        this.doRefresh();
       };
-      afterFirstReply = rest;
-      deps.ports.timers.setTimeout(rest, FIRST_REPLY_WAIT_MS);
+      afterFirstReply = refresh;
+      deps.ports.timers.setTimeout(refresh, FIRST_REPLY_WAIT_MS);
       scheduleNativeFill({ nativeAds: deps.nativeAds, ports: deps.ports });
     },
 
-    doRefresh,
+    /** Pull-to-refresh: the live scores once, not the news; the control is done at once. */
+    doRefresh(complete?: () => void): void {
+      shell.refreshLiveData();
+      complete?.();
+      measure();
+    },
 
     doRefreshNews,
 
