@@ -10,7 +10,9 @@ import type { BenchContext } from './lib/context.js';
 import { withSchema } from './lib/postgres.js';
 import { startServiceProcess, type ServiceProcess } from './lib/service-process.js';
 import { fixed, printTable, ratio } from './lib/stats.js';
-import { ensureTools, pin, planCores, runWrk, startNginx, type CorePlan, type Nginx, type WrkResult } from './lib/tools.js';
+import { deploySite, selfSigned } from './lib/deploy.js';
+import { h2Fetch } from './lib/h2fetch.js';
+import { ensureNginx, ensureTools, pin, planCores, runWrk, startNginx, type CorePlan, type Nginx, type WrkResult } from './lib/tools.js';
 import { fillWorld, PUBLIC_URL, WORLD_NOW } from './lib/world.js';
 import { statements } from '../app/src/data/catalogue.js';
 import { startService } from '../server/src/http/server.js';
@@ -149,20 +151,6 @@ async function transactions(db: pg.Client): Promise<number> {
   return Number(r.rows[0]?.n ?? 0);
 }
 
-/** The shipped nginx example with this run's processes and port, micro-cache left out. */
-function deployConfig(root: string, backends: number[], logDir: string): string {
-  let site = readFileSync(join(root, 'deploy/nginx/stumpora.conf'), 'utf8');
-  site = site.replace(/\n\s*server 127\.0\.0\.1:808\d[^\n]*/g, '');
-  site = site.replace(/upstream stumpora \{/, `upstream stumpora {\n${backends.map((p) => `    server 127.0.0.1:${p};`).join('\n')}`);
-  // the shipped listen options (reuseport) are kept, on this run's address
-  site = site.replace(/\n\s*listen 80\b([^;]*);/, '\n    listen 127.0.0.1:{{PORT}}$1;').replace(/\n\s*listen \[::\]:80\b[^;]*;/, '');
-  // the shipped (buffered) access log, written to the run's own folder
-  site = site.replace(/access_log \/var\/log\/nginx\/stumpora\.access\.log/, `access_log ${join(logDir, 'access.log')}`);
-  site = site.replace(/\n\s*proxy_cache_path[^\n]*/, '').replace(/\n\s*include snippets\/stumpora-microcache\.conf;/, '');
-  if (!site.includes('{{PORT}}') || !site.includes(`:${backends[0]};`) || !site.includes(logDir)) throw new Error('deploy/nginx/stumpora.conf changed shape: update the benchmark');
-  return site;
-}
-
 /** Three processes on one PostgreSQL behind nginx, against one process alone. */
 async function threeProcesses(ctx: BenchContext, scratch: string, plan: CorePlan): Promise<void> {
   if (!ctx.postgresUrl) {
@@ -179,7 +167,7 @@ async function threeProcesses(ctx: BenchContext, scratch: string, plan: CorePlan
       for (let i = 0; i < 2; i++) services.push(await startServiceProcess({ kind: 'season', db: url, filled: true }));
       services.forEach((s, i) => pin(s.pid, plan.service.slice(i, i + 1)));
       const ports = services.map((s) => Number(new URL(s.url).port));
-      nginx = await startNginx(join(scratch, 'balancer'), await freePort(), deployConfig(ctx.root, ports, join(scratch, 'balancer')), plan.pinned ? plan.nginx.length : 4, plan.nginx);
+      nginx = await startNginx(join(scratch, 'balancer'), await freePort(), deploySite(ctx.root, join(scratch, 'balancer'), { backends: ports }), plan.pinned ? plan.nginx.length : 4, plan.nginx);
       const one = liveAddress(services[0]!.url);
       const three = liveAddress(nginx.url);
       load(scratch, plan, one, CONNECTIONS, undefined, WARMUP_SECONDS);
@@ -265,21 +253,52 @@ interface PollFigures {
   polls: number;
   live: number;
   fresh: number;
+  unchanged: number;
   plain: number;
   up: number;
   down: number;
 }
 
 /**
+ * How the app reaches the service: HTTP/1.1 on loopback straight to it (the client's connections
+ * kept alive), or as a phone does, over HTTPS with HTTP/2 to the shipped nginx in front of it (its
+ * HTTPS server, no micro-cache, a self-signed ECDSA P-256 certificate), on one connection kept
+ * open for the whole innings. The bytes are counted between the app and what it talks to, at the
+ * TCP socket: for HTTP/2, the TLS handshake, records and HTTP/2 frames, as encrypted.
+ */
+type Path = { kind: 'http1' } | { kind: 'h2'; scratch: string; root: string };
+
+/**
  * The app's poll every 10 s of match time over a replayed T20 innings, through the app's own client,
  * with that match alone live or with the simulated season's live matches besides.
  */
-async function pollInnings(withSeason: boolean): Promise<PollFigures> {
+async function pollInnings(withSeason: boolean, path: Path): Promise<PollFigures> {
   const store = openSqliteStore();
   const clock = new ManualClock(WORLD_NOW);
   const service = await startService({ store, host: '127.0.0.1', port: 0, seed: false, logger: false });
-  const proxy = await countingProxy(new URL(service.url));
+  let nginx: Nginx | undefined;
+  let proxy: Awaited<ReturnType<typeof countingProxy>> | undefined;
+  let h2: ReturnType<typeof h2Fetch> | undefined;
   try {
+    let baseUrl: string;
+    let transport: typeof fetch;
+    if (path.kind === 'http1') {
+      proxy = await countingProxy(new URL(service.url));
+      baseUrl = proxy.url;
+      transport = fetch;
+    } else {
+      const dir = join(path.scratch, `h2-${withSeason ? 'season' : 't20'}`);
+      const certificate = selfSigned(dir);
+      if (!certificate) throw new Error('openssl could not make a certificate');
+      const tlsPort = await freePort();
+      const site = deploySite(path.root, dir, { backends: [Number(new URL(service.url).port)], tls: { port: tlsPort, ...certificate } });
+      nginx = await startNginx(dir, await freePort(), site, 1, []);
+      proxy = await countingProxy(new URL(`https://127.0.0.1:${tlsPort}`));
+      const port = Number(new URL(proxy.url).port);
+      baseUrl = `https://localhost:${port}`;
+      h2 = h2Fetch(baseUrl, { host: '127.0.0.1', port, servername: 'localhost', ca: readFileSync(certificate.cert) });
+      transport = h2.fetch;
+    }
     if (withSeason) await fillWorld(store, 'season');
     const id = '9900001';
     const file = simulateMatch({
@@ -296,17 +315,18 @@ async function pollInnings(withSeason: boolean): Promise<PollFigures> {
     await importMatch(store, match, { publicUrl: PUBLIC_URL }, { listAsPast: false });
     await putReplay(store, { matchId: id, start: WORLD_NOW, speed: 1, match });
     const runner = new ReplayRunner(store, clock, replayImporter(PUBLIC_URL, () => {}), { publicUrl: PUBLIC_URL, log: () => {} });
-    const webView: typeof fetch = (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'Accept-Encoding': 'gzip, deflate, br' } });
-    const client = (await appQueryClient())({ baseUrl: `${proxy.url}/v1/public/yql`, env: APP_ENV, fetch: webView, log: () => {} });
-    const figures: PollFigures = { polls: 0, live: 0, fresh: 0, plain: 0, up: 0, down: 0 };
+    const figures: PollFigures = { polls: 0, live: 0, fresh: 0, unchanged: 0, plain: 0, up: 0, down: 0 };
+    const webView: typeof fetch = async (input, init) => {
+      const reply = await transport(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'Accept-Encoding': 'gzip, deflate, br' } });
+      if (reply.status === 304) figures.unchanged++;
+      else if (reply.ok) figures.fresh++;
+      return reply;
+    };
+    const client = (await appQueryClient())({ baseUrl: `${baseUrl}/v1/public/yql`, env: APP_ENV, fetch: webView, log: () => {} });
     for (let i = 0; i < POLLS; i++) {
       clock.set(WORLD_NOW + i * POLL_MS);
       await runner.tick();
-      const [up, down] = [proxy.up(), proxy.down()];
       const envelope = await client.send(LIVE, { live: true });
-      figures.up += proxy.up() - up;
-      figures.down += proxy.down() - down;
-      if (proxy.down() - down > 1000) figures.fresh++;
       figures.polls++;
       figures.live = envelope.count;
       // the reply as JSON, uncompressed: what the poll would cost with neither compression nor 304
@@ -314,31 +334,53 @@ async function pollInnings(withSeason: boolean): Promise<PollFigures> {
       // the brotli bytes are bettered in the background: let them be, as the seconds between polls do
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
+    // everything the polls sent and got, the connection's opening included and its closing left out
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    figures.up = proxy.up();
+    figures.down = proxy.down();
     return figures;
   } finally {
-    await proxy.close();
+    await h2?.close();
+    await proxy?.close();
+    await nginx?.stop();
     await service.close();
     await store.close();
   }
 }
 
-async function bytesPerPoll(): Promise<void> {
+async function bytesPerPoll(root: string, scratch: string): Promise<void> {
   console.log(
     `\nBytes per live poll: ${POLLS} polls, one every 10 s of a replayed T20 innings, through the app's QueryClient ` +
-      '(If-None-Match, gzip/deflate/br); headers included',
+      '(If-None-Match, gzip/deflate/br); bytes as counted at the TCP socket (TCP/IP headers not counted)',
+  );
+  console.log(
+    '  HTTP/1.1 rows: loopback straight to the service, headers and bodies as sent. "over HTTP/2 (TLS), as a phone" rows: ' +
+      'through the shipped nginx (HTTPS server, HTTP/2, TLS 1.3, self-signed ECDSA P-256 certificate, no micro-cache) ' +
+      'on one connection kept open for the innings: the encrypted bytes, handshake, TLS records and HTTP/2 frames included',
   );
   console.log('ratio = bytes per poll ÷ the uncompressed reply (aim: at most 0.10x on the wire)');
+  const h2Missing = ensureNginx() ?? (selfSigned(join(scratch, 'openssl-check')) ? undefined : 'openssl could not make a certificate');
   const rows: string[][] = [];
   for (const withSeason of [false, true]) {
-    const f = await pollInnings(withSeason);
+    const f = await pollInnings(withSeason, { kind: 'http1' });
     const label = withSeason ? `T20 and the season (${f.live} live)` : 'the T20 alone';
+    const replies = (p: PollFigures) => `${p.fresh} full, ${p.unchanged} 304`;
     rows.push(
       [`${label}: uncompressed reply (baseline)`, fixed(f.plain / f.polls, 0), ratio(1), '-'],
-      [`${label}: reply on the wire`, fixed(f.down / f.polls, 0), ratio(f.down / f.plain), `${f.fresh} full, ${f.polls - f.fresh} 304`],
+      [`${label}: reply on the wire`, fixed(f.down / f.polls, 0), ratio(f.down / f.plain), replies(f)],
       [`${label}: request and reply`, fixed((f.up + f.down) / f.polls, 0), ratio((f.up + f.down) / f.plain), '-'],
+    );
+    if (h2Missing) continue;
+    const h = await pollInnings(withSeason, { kind: 'h2', scratch, root });
+    const via = 'through nginx over HTTP/2 (TLS), as a phone';
+    rows.push(
+      [`${label}: reply ${via}`, fixed(h.down / h.polls, 0), ratio(h.down / h.plain), replies(h)],
+      [`${label}: request ${via}`, fixed(h.up / h.polls, 0), ratio(h.up / h.plain), '-'],
+      [`${label}: request and reply ${via}`, fixed((h.up + h.down) / h.polls, 0), ratio((h.up + h.down) / h.plain), '-'],
     );
   }
   printTable(['per poll', 'bytes', 'ratio', 'replies'], rows);
+  if (h2Missing) console.log(`  HTTP/2 rows skipped: ${h2Missing}`);
 }
 
 /** Only the three-process part (to look at it alone). */
@@ -354,7 +396,9 @@ export async function threeOnly(ctx: BenchContext): Promise<void> {
 export async function run(ctx: BenchContext): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'stumpora-bench-live-'));
   try {
-    await bytesPerPoll();
+    await bytesPerPoll(ctx.root, scratch);
+    // STUMPORA_BENCH_LIVE=bytes: only the bytes per poll (a few seconds), when working on them
+    if (process.env.STUMPORA_BENCH_LIVE === 'bytes') return;
     const missing = ensureTools();
     if (missing) {
       console.log(`\nThroughput against nginx: skipped, ${missing}`);

@@ -19,6 +19,16 @@ export function ensureTools(): string | undefined {
   return undefined;
 }
 
+/** Why nginx cannot be had, or undefined when it is ready (wrk is not needed). */
+export function ensureNginx(): string | undefined {
+  try {
+    execFileSync('bash', [join(ROOT, 'scripts/ensure-nginx.sh')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  } catch (err) {
+    return String((err as { stderr?: Buffer }).stderr ?? err).trim();
+  }
+  return nginxPath() ? undefined : 'nginx was installed but is not found';
+}
+
 export function nginxPath(): string | undefined {
   return ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx'].find((p) => existsSync(p));
 }

@@ -1,6 +1,8 @@
 // The example nginx configuration (deploy/nginx) run for real: Debian's nginx in front of three
 // service processes on one database, one writing and two only reading, with and without the 1 s
-// micro-cache. Skipped, saying why, where nginx is missing and cannot be installed.
+// micro-cache, over plain HTTP and over HTTPS with HTTP/2 (a self-signed certificate made with
+// openssl). Skipped, saying why, where nginx is missing and cannot be installed; the HTTPS part
+// where openssl is missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
@@ -8,12 +10,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { connect as connectH2, type ClientHttp2Session, type IncomingHttpHeaders as H2Headers } from 'node:http2';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startService, type RunningService } from './server.js';
 import { appKeys, rawGet, yqlPath } from './test-client.js';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 const CONF = readFileSync(join(REPO, 'deploy/nginx/stumpora.conf'), 'utf8');
+const LOCATIONS = readFileSync(join(REPO, 'deploy/nginx/stumpora-locations.conf'), 'utf8');
 const MICROCACHE = readFileSync(join(REPO, 'deploy/nginx/stumpora-microcache.conf'), 'utf8');
 const LIVE = 'select * from cricket.scorecard.live';
 const NEWS = 'select * from cricket.news(0,15) where region="in" and thumb_width="300" and thumb_height="300"';
@@ -51,31 +55,71 @@ function freePort(): Promise<number> {
 }
 
 /** `text` with `from` replaced, failing loudly when the shipped file no longer has it. */
-function swap(text: string, from: string | RegExp, to: string): string {
+function swap(text: string, from: string | RegExp, to: string, file = 'stumpora.conf'): string {
   const found = typeof from === 'string' ? text.includes(from) : from.test(text);
-  if (!found) throw new Error(`deploy/nginx/stumpora.conf no longer contains ${String(from)}`);
+  if (!found) throw new Error(`deploy/nginx/${file} no longer contains ${String(from)}`);
   return text.replace(from, to);
+}
+
+/** A self-signed certificate for localhost in `dir`, or why there is none. */
+function selfSigned(dir: string): { cert: string; key: string } | string {
+  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+  try {
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost', '-keyout', key, '-out', cert],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+  } catch (err) {
+    return `openssl could not make a certificate (${String((err as { stderr?: Buffer }).stderr ?? err).trim().split('\n')[0]})`;
+  }
+  return { cert, key };
 }
 
 interface Balancer {
   url: string;
+  /** The HTTPS server's address, when it runs. */
+  tlsUrl?: string;
   log: string;
   process: ChildProcess;
 }
 
-/** The shipped configuration, moved to a free port, this test's processes and a folder of its own. */
-async function startNginx(dir: string, port: number, backends: number[], microcache: boolean): Promise<Balancer> {
-  mkdirSync(dir, { recursive: true });
+/** The HTTPS server of the shipped configuration, cut out (the test has no certificate for it). */
+function withoutTls(site: string): string {
+  const listen = site.search(/\n\s*listen 443\b/);
+  const start = site.lastIndexOf('\nserver {', listen);
+  const end = site.indexOf('\n}', listen);
+  if (listen < 0 || start < 0 || end < 0) throw new Error('deploy/nginx/stumpora.conf no longer has an HTTPS server');
+  return site.slice(0, start) + site.slice(end + 2);
+}
+
+/**
+ * The shipped configuration, moved to free ports, this test's processes and a folder of its own;
+ * its HTTPS server on `tls.port` with `tls.cert`, or left out.
+ */
+async function startNginx(dir: string, port: number, backends: number[], microcache: boolean, tls?: { port: number; cert: string; key: string }): Promise<Balancer> {
+  mkdirSync(join(dir, 'snippets'), { recursive: true });
   chmodSync(dir, 0o777);
   let site = swap(CONF, /(\n\s*server 127\.0\.0\.1:8081[^\n]*)(\n\s*server 127\.0\.0\.1:8082[^\n]*)(\n\s*server 127\.0\.0\.1:8083[^\n]*)/, backends.map((p) => `\n    server 127.0.0.1:${p} max_fails=3 fail_timeout=10s;`).join(''));
   site = swap(site, /\n\s*listen 80\b([^;]*);/, `\n    listen 127.0.0.1:${port}$1;`);
   site = swap(site, /\n\s*listen \[::\]:80\b[^;]*;/, '');
   site = swap(site, '/var/cache/nginx/stumpora', join(dir, 'cache'));
+  if (tls) {
+    site = swap(site, /\n\s*listen 443\b([^;]*);/, `\n    listen 127.0.0.1:${tls.port}$1;`);
+    site = swap(site, /\n\s*listen \[::\]:443\b[^;]*;/, '');
+    site = swap(site, /ssl_certificate [^;]*;/, `ssl_certificate ${tls.cert};`);
+    site = swap(site, /ssl_certificate_key [^;]*;/, `ssl_certificate_key ${tls.key};`);
+  } else {
+    site = withoutTls(site);
+  }
+  // both servers include the shared part as shipped, from the folder's own snippets/
+  if (site.split('include snippets/stumpora-locations.conf;').length !== (tls ? 3 : 2)) throw new Error('deploy/nginx/stumpora.conf no longer includes snippets/stumpora-locations.conf in each server');
   // the test's own log (below) shows which process answered
-  site = swap(site, /\n\s*access_log \/var\/log\/nginx\/[^\n]*/, '');
-  site = swap(site, 'include snippets/stumpora-microcache.conf;', microcache ? `include ${join(dir, 'microcache.conf')};` : '');
+  let locations = swap(LOCATIONS, /\n\s*access_log \/var\/log\/nginx\/[^\n]*/, '', 'stumpora-locations.conf');
+  if (!microcache) locations = swap(locations, 'include snippets/stumpora-microcache.conf;', '', 'stumpora-locations.conf');
   writeFileSync(join(dir, 'site.conf'), site);
-  writeFileSync(join(dir, 'microcache.conf'), MICROCACHE);
+  writeFileSync(join(dir, 'snippets/stumpora-locations.conf'), locations);
+  writeFileSync(join(dir, 'snippets/stumpora-microcache.conf'), MICROCACHE);
   const log = join(dir, 'access.log');
   writeFileSync(
     join(dir, 'nginx.conf'),
@@ -108,7 +152,7 @@ http {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
-  return { url, log, process: child };
+  return { url, ...(tls ? { tlsUrl: `https://127.0.0.1:${tls.port}` } : {}), log, process: child };
 }
 
 async function stopNginx(balancer: Balancer | undefined): Promise<void> {
@@ -118,12 +162,26 @@ async function stopNginx(balancer: Balancer | undefined): Promise<void> {
   await exited;
 }
 
+/** One GET on an open HTTP/2 connection: its headers and body bytes, as sent. */
+function h2Get(session: ClientHttp2Session, path: string, headers: Record<string, string>): Promise<{ headers: H2Headers; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const stream = session.request({ ':method': 'GET', ':path': path, ...headers });
+    const chunks: Buffer[] = [];
+    let head: H2Headers = {};
+    stream.on('response', (h) => (head = h));
+    stream.on('data', (c: Buffer) => chunks.push(c));
+    stream.on('end', () => resolve({ headers: head, body: Buffer.concat(chunks) }));
+    stream.on('error', reject);
+  });
+}
+
 describe.skipIf(!NGINX)('deploy/nginx: three service processes behind nginx', () => {
   let dir: string;
   let writer: RunningService;
   let readers: RunningService[] = [];
   let plain: Balancer;
   let cached: Balancer;
+  let tls: { port: number; cert: string; key: string } | undefined;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'stumpora-nginx-'));
@@ -134,7 +192,10 @@ describe.skipIf(!NGINX)('deploy/nginx: three service processes behind nginx', ()
     writer = await startService({ port: 0, host: '127.0.0.1', db, appDir: dir, settings: { publicUrl } });
     for (let i = 0; i < 2; i++) readers.push(await startService({ port: 0, host: '127.0.0.1', db, appDir: dir, seed: false, settings: { publicUrl } }));
     const ports = [writer, ...readers].map((s) => Number(new URL(s.url).port));
-    plain = await startNginx(join(dir, 'plain'), plainPort, ports, false);
+    const certificate = selfSigned(dir);
+    if (typeof certificate === 'string') console.warn(`nginx HTTPS test skipped: ${certificate}`);
+    else tls = { ...certificate, port: await freePort() };
+    plain = await startNginx(join(dir, 'plain'), plainPort, ports, false, tls);
     cached = await startNginx(join(dir, 'cached'), cachedPort, ports, true);
   }, 60_000);
   afterAll(async () => {
@@ -204,6 +265,24 @@ describe.skipIf(!NGINX)('deploy/nginx: three service processes behind nginx', ()
     expect(seen).toBe(3);
     expect(Date.now() - started).toBeLessThan(3200);
     await writer.store.deleteOwner('test:nginx');
+  });
+
+  it('HTTPS with HTTP/2: the live reply and then a 304 for its tag, on one connection', async (t) => {
+    if (!tls) return t.skip();
+    const session = connectH2(plain.tlsUrl!, { ca: readFileSync(tls.cert), servername: 'localhost' });
+    try {
+      const h2 = (headers: Record<string, string>) => h2Get(session, yqlPath(appKeys(LIVE)), headers);
+      const first = await h2({ 'accept-encoding': 'gzip, deflate, br' });
+      expect(session.alpnProtocol).toBe('h2');
+      expect([first.headers[':status'], first.headers['content-encoding']]).toEqual([200, 'br']);
+      expect(JSON.parse(brotliDecompressSync(first.body).toString()).query.results.Scorecard).toBeDefined();
+      const etag = String(first.headers.etag);
+      const unchanged = await h2({ 'accept-encoding': 'gzip, deflate, br', 'if-none-match': etag });
+      expect([unchanged.headers[':status'], unchanged.headers.etag, unchanged.body.length]).toEqual([304, etag, 0]);
+      expect(unchanged.headers.server).toBe('nginx');
+    } finally {
+      await new Promise<void>((resolve) => session.close(() => resolve()));
+    }
   });
 
   it('goes on answering when a reading process stops', async () => {
