@@ -254,6 +254,8 @@ interface PollFigures {
   live: number;
   fresh: number;
   unchanged: number;
+  /** Reply-direction bytes of the polls answered 304. */
+  unchangedDown: number;
   plain: number;
   up: number;
   down: number;
@@ -315,7 +317,7 @@ async function pollInnings(withSeason: boolean, path: Path): Promise<PollFigures
     await importMatch(store, match, { publicUrl: PUBLIC_URL }, { listAsPast: false });
     await putReplay(store, { matchId: id, start: WORLD_NOW, speed: 1, match });
     const runner = new ReplayRunner(store, clock, replayImporter(PUBLIC_URL, () => {}), { publicUrl: PUBLIC_URL, log: () => {} });
-    const figures: PollFigures = { polls: 0, live: 0, fresh: 0, unchanged: 0, plain: 0, up: 0, down: 0 };
+    const figures: PollFigures = { polls: 0, live: 0, fresh: 0, unchanged: 0, unchangedDown: 0, plain: 0, up: 0, down: 0 };
     const webView: typeof fetch = async (input, init) => {
       const reply = await transport(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'Accept-Encoding': 'gzip, deflate, br' } });
       if (reply.status === 304) figures.unchanged++;
@@ -326,7 +328,9 @@ async function pollInnings(withSeason: boolean, path: Path): Promise<PollFigures
     for (let i = 0; i < POLLS; i++) {
       clock.set(WORLD_NOW + i * POLL_MS);
       await runner.tick();
+      const [down, unchanged] = [proxy.down(), figures.unchanged];
       const envelope = await client.send(LIVE, { live: true });
+      if (figures.unchanged > unchanged) figures.unchangedDown += proxy.down() - down;
       figures.polls++;
       figures.live = envelope.count;
       // the reply as JSON, uncompressed: what the poll would cost with neither compression nor 304
@@ -364,7 +368,7 @@ async function bytesPerPoll(root: string, scratch: string): Promise<void> {
   for (const withSeason of [false, true]) {
     const f = await pollInnings(withSeason, { kind: 'http1' });
     const label = withSeason ? `T20 and the season (${f.live} live)` : 'the T20 alone';
-    const replies = (p: PollFigures) => `${p.fresh} full, ${p.unchanged} 304`;
+    const replies = (p: PollFigures) => `${p.fresh} full, ${p.unchanged} 304 of ${fixed(p.unchangedDown / Math.max(p.unchanged, 1), 0)} B`;
     rows.push(
       [`${label}: uncompressed reply (baseline)`, fixed(f.plain / f.polls, 0), ratio(1), '-'],
       [`${label}: reply on the wire`, fixed(f.down / f.polls, 0), ratio(f.down / f.plain), replies(f)],
