@@ -222,10 +222,12 @@ async function appQueryClient() {
 }
 
 /** Counts the bytes that pass each way between the app and the service. */
-async function countingProxy(target: URL): Promise<{ url: string; up: () => number; down: () => number; close: () => Promise<void> }> {
+async function countingProxy(target: URL): Promise<{ url: string; up: () => number; down: () => number; connections: () => number; close: () => Promise<void> }> {
   let up = 0;
   let down = 0;
+  let connections = 0;
   const server = createServer((client) => {
+    connections++;
     const upstream = connect(Number(target.port), target.hostname);
     client.on('data', (d: Buffer) => {
       up += d.length;
@@ -245,6 +247,7 @@ async function countingProxy(target: URL): Promise<{ url: string; up: () => numb
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     up: () => up,
     down: () => down,
+    connections: () => connections,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
@@ -259,6 +262,8 @@ interface PollFigures {
   plain: number;
   up: number;
   down: number;
+  /** Connections the app opened. */
+  connections: number;
 }
 
 /**
@@ -317,7 +322,7 @@ async function pollInnings(withSeason: boolean, path: Path): Promise<PollFigures
     await importMatch(store, match, { publicUrl: PUBLIC_URL }, { listAsPast: false });
     await putReplay(store, { matchId: id, start: WORLD_NOW, speed: 1, match });
     const runner = new ReplayRunner(store, clock, replayImporter(PUBLIC_URL, () => {}), { publicUrl: PUBLIC_URL, log: () => {} });
-    const figures: PollFigures = { polls: 0, live: 0, fresh: 0, unchanged: 0, unchangedDown: 0, plain: 0, up: 0, down: 0 };
+    const figures: PollFigures = { polls: 0, live: 0, fresh: 0, unchanged: 0, unchangedDown: 0, plain: 0, up: 0, down: 0, connections: 0 };
     const webView: typeof fetch = async (input, init) => {
       const reply = await transport(input, { ...init, headers: { ...(init?.headers as Record<string, string>), 'Accept-Encoding': 'gzip, deflate, br' } });
       if (reply.status === 304) figures.unchanged++;
@@ -342,6 +347,7 @@ async function pollInnings(withSeason: boolean, path: Path): Promise<PollFigures
     await new Promise((resolve) => setTimeout(resolve, 50));
     figures.up = proxy.up();
     figures.down = proxy.down();
+    figures.connections = proxy.connections();
     return figures;
   } finally {
     await h2?.close();
@@ -376,6 +382,7 @@ async function bytesPerPoll(root: string, scratch: string): Promise<void> {
     );
     if (h2Missing) continue;
     const h = await pollInnings(withSeason, { kind: 'h2', scratch, root });
+    if (h.connections !== 1) console.log(`  note: the HTTP/2 polls of ${label} took ${h.connections} connections, not one (each with its handshake)`);
     const via = 'through nginx over HTTP/2 (TLS), as a phone';
     rows.push(
       [`${label}: reply ${via}`, fixed(h.down / h.polls, 0), ratio(h.down / h.plain), replies(h)],
