@@ -89,31 +89,23 @@ declare module 'fastify' {
   }
 }
 
-/**
- * The keys the fast path reads, one bit each: q 1, format 2, diagnostics 4, jsonCompat 8, callback
- * 16, env 32, refresh 64. `env` and `refresh` change nothing in a reply.
- */
+/** The keys the fast path reads, one bit each. `env` and `refresh` change nothing in a reply. */
+const KEY_BITS: ReadonlyArray<readonly [string, number]> = [
+  ['q', 1],
+  ['format', 2],
+  ['diagnostics', 4],
+  ['jsonCompat', 8],
+  ['callback', 16],
+  ['env', 32],
+  ['refresh', 64],
+];
 const IGNORED_BITS = 32 | 64;
+/** The same keys by the length of their names, which differ: one comparison tells a key. */
+const KEY_BY_LENGTH = new Map(KEY_BITS.map((entry) => [entry[0].length, entry] as const));
 
 function keyBit(url: string, at: number, length: number): number {
-  switch (length) {
-    case 1:
-      return url.charCodeAt(at) === 113 /* q */ ? 1 : 0;
-    case 3:
-      return url.startsWith('env', at) ? 32 : 0;
-    case 6:
-      return url.startsWith('format', at) ? 2 : 0;
-    case 7:
-      return url.startsWith('refresh', at) ? 64 : 0;
-    case 8:
-      return url.startsWith('callback', at) ? 16 : 0;
-    case 10:
-      return url.startsWith('jsonCompat', at) ? 8 : 0;
-    case 11:
-      return url.startsWith('diagnostics', at) ? 4 : 0;
-    default:
-      return 0;
-  }
+  const key = KEY_BY_LENGTH.get(length);
+  return key !== undefined && url.startsWith(key[0], at) ? key[1] : 0;
 }
 
 /**
