@@ -35,12 +35,19 @@ export function matchPlayers(match: CricsheetMatch): MatchPlayer[] {
   for (const team of match.info.teams) for (const name of match.info.players[team] ?? []) add(name, team);
   const other = (team: string) => (team === match.info.teams[0] ? match.info.teams[1] : match.info.teams[0]);
   for (const inn of match.innings) {
+    const bowling = other(inn.team);
+    // most balls have the batters and bowler of the ball before: only a changed name is looked up
+    let batter = '';
+    let partner = '';
+    let bowler = '';
     for (const o of inn.overs) {
       for (const d of o.deliveries) {
-        add(d.batter, inn.team);
-        add(d.non_striker, inn.team);
-        add(d.bowler, other(inn.team));
-        for (const w of d.wickets ?? []) add(w.player_out, inn.team);
+        if (d.batter !== batter && d.batter !== partner) add(d.batter, inn.team);
+        if (d.non_striker !== partner && d.non_striker !== batter) add(d.non_striker, inn.team);
+        batter = d.batter;
+        partner = d.non_striker;
+        if (d.bowler !== bowler) add((bowler = d.bowler), bowling);
+        if (d.wickets) for (const w of d.wickets) add(w.player_out, inn.team);
       }
     }
     // A batter who could not bat because hurt gets a scorecard row too, so needs an id even if unlisted.

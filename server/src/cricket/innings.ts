@@ -8,7 +8,6 @@ import {
   isDismissal,
   isFacedBall,
   isLegal,
-  type BallInPlay,
 } from './deliveries.js';
 import { dismissalText } from './dismissal.js';
 
@@ -74,13 +73,13 @@ export function oversText(overs: number, balls: number): string {
 }
 
 /**
- * Adds up innings `index` of `match` from `balls` (that innings' deliveries in order; fewer than all of them
- * for a match in progress). `finished` says whether the innings is over, which decides declarations.
+ * Adds up innings `index` of `match` from its first `balls` deliveries in order (fewer than all of them for a
+ * match in progress). `finished` says whether the innings is over, which decides declarations.
  */
 export function scoreInnings(
   match: CricsheetMatch,
   index: number,
-  balls: BallInPlay[],
+  balls: number,
   finished: boolean,
 ): InningsScore {
   const inn: CricsheetInnings = match.innings[index]!;
@@ -116,68 +115,94 @@ export function scoreInnings(
     return line;
   };
   // A batter who retired hurt and comes back carries on with the same line.
-  const arrive = (name: string) => {
-    const line = batter(name);
+  const arrive = (line: BatterLine) => {
     if (line.how === 'retired hurt' || line.how === 'retired ill' || line.how === 'retired not out') line.how = undefined;
   };
 
   // Per over: legal balls, and per bowler legal balls and runs, for overs and maidens.
   const overs: { over: number; legal: number; byBowler: Map<string, { legal: number; runs: number }> }[] = [];
   let completedInOver = 0;
+  // The same two batters and bowler face most balls in a row: their lines are looked up again only
+  // when a name changes.
+  let striker: BatterLine | undefined;
+  let partner: BatterLine | undefined;
+  let b: BowlerLine | undefined;
+  let share: { legal: number; runs: number } | undefined;
+  let left = balls;
 
-  for (const { over, delivery: d } of balls) {
-    let current = overs[overs.length - 1];
-    if (!current || current.over !== over) {
-      current = { over, legal: 0, byBowler: new Map() };
-      overs.push(current);
-      completedInOver = 0;
-    }
-    arrive(d.batter);
-    arrive(d.non_striker);
-    const striker = batter(d.batter);
-    const b = bowler(d.bowler);
-    const legal = isLegal(d);
-    runs += d.runs.total;
-    striker.runs += d.runs.batter;
-    if (isFacedBall(d)) striker.balls += 1;
-    const boundary = boundaryOf(d);
-    if (boundary === 4) striker.fours += 1;
-    if (boundary === 6) striker.sixes += 1;
-    const charged = bowlerRuns(d);
-    b.runs += charged;
-    b.wides += d.extras?.wides ? 1 : 0;
-    b.noballs += d.extras?.noballs ? 1 : 0;
-    extras.b += d.extras?.byes ?? 0;
-    extras.lb += d.extras?.legbyes ?? 0;
-    extras.wd += d.extras?.wides ?? 0;
-    extras.nb += d.extras?.noballs ?? 0;
-    extras.p += d.extras?.penalty ?? 0;
-    const share = current.byBowler.get(d.bowler) ?? { legal: 0, runs: 0 };
-    share.runs += charged;
-    if (legal) {
-      share.legal += 1;
-      current.legal += 1;
-      legalBalls += 1;
-      b.legalBalls += 1;
-      completedInOver += 1;
-    }
-    current.byBowler.set(d.bowler, share);
-    for (const w of d.wickets ?? []) {
-      const out = batter(w.player_out);
-      if (!isDismissal(w)) {
-        out.how = w.kind;
-        continue;
+  for (const o of inn.overs) {
+    if (left <= 0) break;
+    // an over is counted from its first ball: one without any (a file's empty list) is no over
+    if (o.deliveries.length === 0) continue;
+    const current = { over: o.over, legal: 0, byBowler: new Map<string, { legal: number; runs: number }>() };
+    overs.push(current);
+    completedInOver = 0;
+    share = undefined;
+    for (const d of o.deliveries) {
+      if (left-- <= 0) break;
+      // the two batters may swap ends: each name is looked for in both lines at hand
+      const s = striker?.name === d.batter ? striker : partner?.name === d.batter ? partner : batter(d.batter);
+      const n = partner?.name === d.non_striker ? partner : striker?.name === d.non_striker ? striker : batter(d.non_striker);
+      striker = s;
+      partner = n;
+      arrive(n);
+      arrive(s);
+      if (b?.name !== d.bowler) {
+        b = bowler(d.bowler);
+        share = undefined;
       }
-      wickets += 1;
-      out.out = true;
-      out.wicket = w;
-      out.bowler = d.bowler;
-      out.how = dismissalText(w, d.bowler);
-      if (creditsBowler(w)) b.wickets += 1;
-      if (w.kind === 'caught and bowled') bump(catches, d.bowler);
-      else if (w.kind === 'caught' && w.fielders?.[0]?.name && !w.fielders[0].substitute) bump(catches, w.fielders[0].name);
-      else if (w.kind === 'stumped' && w.fielders?.[0]?.name && !w.fielders[0].substitute) bump(stumpings, w.fielders[0].name);
-      fall.push({ name: w.player_out, runs, number: wickets, over: `${overs.length - 1}.${completedInOver}` });
+      const extrasOf = d.extras;
+      const legal = isLegal(d);
+      runs += d.runs.total;
+      s.runs += d.runs.batter;
+      if (isFacedBall(d)) s.balls += 1;
+      const boundary = boundaryOf(d);
+      if (boundary === 4) s.fours += 1;
+      if (boundary === 6) s.sixes += 1;
+      const charged = bowlerRuns(d);
+      b.runs += charged;
+      if (extrasOf) {
+        b.wides += extrasOf.wides ? 1 : 0;
+        b.noballs += extrasOf.noballs ? 1 : 0;
+        extras.b += extrasOf.byes ?? 0;
+        extras.lb += extrasOf.legbyes ?? 0;
+        extras.wd += extrasOf.wides ?? 0;
+        extras.nb += extrasOf.noballs ?? 0;
+        extras.p += extrasOf.penalty ?? 0;
+      }
+      if (!share) {
+        share = current.byBowler.get(d.bowler);
+        if (!share) {
+          share = { legal: 0, runs: 0 };
+          current.byBowler.set(d.bowler, share);
+        }
+      }
+      share.runs += charged;
+      if (legal) {
+        share.legal += 1;
+        current.legal += 1;
+        legalBalls += 1;
+        b.legalBalls += 1;
+        completedInOver += 1;
+      }
+      if (d.wickets === undefined) continue;
+      for (const w of d.wickets) {
+        const out = batter(w.player_out);
+        if (!isDismissal(w)) {
+          out.how = w.kind;
+          continue;
+        }
+        wickets += 1;
+        out.out = true;
+        out.wicket = w;
+        out.bowler = d.bowler;
+        out.how = dismissalText(w, d.bowler);
+        if (creditsBowler(w)) b.wickets += 1;
+        if (w.kind === 'caught and bowled') bump(catches, d.bowler);
+        else if (w.kind === 'caught' && w.fielders?.[0]?.name && !w.fielders[0].substitute) bump(catches, w.fielders[0].name);
+        else if (w.kind === 'stumped' && w.fielders?.[0]?.name && !w.fielders[0].substitute) bump(stumpings, w.fielders[0].name);
+        fall.push({ name: w.player_out, runs, number: wickets, over: `${overs.length - 1}.${completedInOver}` });
+      }
     }
   }
 

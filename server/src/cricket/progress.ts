@@ -1,7 +1,5 @@
 // The innings of a match as far as play has gone: all of it, or only its first N deliveries.
-import { groupBy } from './groupBy.js';
 import type { CricsheetMatch } from '../formats/cricsheet.js';
-import { deliveriesOf } from './deliveries.js';
 import { scoreInnings, type InningsScore } from './innings.js';
 
 export interface PlayedInnings extends InningsScore {
@@ -28,20 +26,34 @@ export interface MatchProgress {
  * or from all of them when `deliveries` is undefined.
  */
 export function matchProgress(match: CricsheetMatch, deliveries?: number): MatchProgress {
-  const all = deliveriesOf(match);
-  const limit = deliveries === undefined ? all.length : Math.max(0, Math.min(all.length, Math.floor(deliveries)));
-  const complete = limit >= all.length;
-  const taken = all.slice(0, limit);
+  // Counted straight from the file's overs: an import scores every ball of every match, and a list of
+  // every ball, sliced and grouped by innings again, cost it more than the adding up.
+  const counts = match.innings.map((inn) => {
+    let n = 0;
+    for (const o of inn.overs) n += o.deliveries.length;
+    return n;
+  });
+  let total = 0;
+  for (const n of counts) total += n;
+  const limit = deliveries === undefined ? total : Math.max(0, Math.min(total, Math.floor(deliveries)));
+  const complete = limit >= total;
   // Innings reached: all of them once the match is complete; otherwise up to the innings of the last ball
   // counted (earlier innings without a ball, such as a forfeit, are over by then).
-  const reached = complete ? match.innings.length : limit === 0 ? 0 : taken[taken.length - 1]!.innings + 1;
-  const byInnings = groupBy(taken, (b) => b.innings);
+  let reached = complete ? match.innings.length : 0;
+  if (!complete && limit > 0) {
+    let before = 0;
+    while (before + counts[reached]! < limit) before += counts[reached++]!;
+    reached += 1;
+  }
   const main: PlayedInnings[] = [];
   const superOvers: PlayedInnings[] = [];
   const teamCount = new Map<string, number>();
+  let left = limit;
   for (let i = 0; i < reached; i++) {
     const finished = complete || i < reached - 1;
-    const score = scoreInnings(match, i, byInnings.get(i) ?? [], finished);
+    const taken = Math.min(left, counts[i]!);
+    left -= taken;
+    const score = scoreInnings(match, i, taken, finished);
     if (score.superOver) {
       superOvers.push({ ...score, teamInnings: 1, followOn: false, finished });
       continue;
@@ -52,5 +64,5 @@ export function matchProgress(match: CricsheetMatch, deliveries?: number): Match
     const followOn = main.length === 2 && main[1]!.team === score.team;
     main.push({ ...score, teamInnings: n, followOn, finished });
   }
-  return { innings: main, superOvers, complete, deliveriesCounted: limit, deliveriesTotal: all.length };
+  return { innings: main, superOvers, complete, deliveriesCounted: limit, deliveriesTotal: total };
 }

@@ -1,7 +1,6 @@
 // Finds Cricsheet match files in what the operator names: single JSON files, folders of them (searched
 // recursively) and the zip archives Cricsheet publishes. Unreadable inputs are reported, never fatal.
-import { readdir, realpath, stat } from 'node:fs/promises';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import yauzl from 'yauzl';
 import { CricsheetError, matchIdFromFileName, parseCricsheet, type CricsheetMatch } from '../formats/cricsheet.js';
@@ -95,14 +94,16 @@ function readEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
   });
 }
 
+// The folders are walked with the file system's plain calls: a round trip to the thread pool for each
+// file found cost an import of a folder of small files more than the listing itself.
 async function walk(dir: string, inputs: Input[], problems: CricsheetProblem[], seen = new Set<string>()): Promise<void> {
   let names: string[];
   try {
     // A folder reached twice (through a link) is read once, so a link loop cannot run forever.
-    const real = await realpath(dir);
+    const real = realpathSync(dir);
     if (seen.has(real)) return;
     seen.add(real);
-    names = (await readdir(dir)).sort();
+    names = readdirSync(dir).sort();
   } catch (e) {
     problems.push({ name: dir, reason: `cannot read the folder (${(e as Error).message})` });
     return;
@@ -111,7 +112,7 @@ async function walk(dir: string, inputs: Input[], problems: CricsheetProblem[], 
     const path = join(dir, n);
     let s;
     try {
-      s = await stat(path);
+      s = statSync(path);
     } catch (e) {
       problems.push({ name: path, reason: `cannot read (${(e as Error).message})` });
       continue;
@@ -139,7 +140,7 @@ export async function planCricsheetInputs(paths: string[]): Promise<CricsheetPla
   for (const path of paths) {
     let s;
     try {
-      s = await stat(path);
+      s = statSync(path);
     } catch {
       problems.push({ name: path, reason: 'no such file or folder' });
       continue;
