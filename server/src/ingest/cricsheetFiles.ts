@@ -1,6 +1,6 @@
 // Finds Cricsheet match files in what the operator names: single JSON files, folders of them (searched
 // recursively) and the zip archives Cricsheet publishes. Unreadable inputs are reported, never fatal.
-import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readdirSync, readSync, realpathSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import yauzl from 'yauzl';
 import { CricsheetError, matchIdFromFileName, parseCricsheet, type CricsheetMatch } from '../formats/cricsheet.js';
@@ -157,15 +157,28 @@ export async function planCricsheetInputs(paths: string[]): Promise<CricsheetPla
 /** Reads one match file; one too large to be a match file is refused rather than read into memory. */
 export async function readCricsheetFile(path: string): Promise<CricsheetItem> {
   const fileName = basename(path);
+  let fd: number | undefined;
   try {
     // read at once: a match file is small, and the promise-based reads cost an import of many small
     // files more in round trips to the thread pool than the reading itself
-    if (statSync(path).size > MAX_ENTRY_BYTES) {
+    fd = openSync(path, 'r');
+    const size = fstatSync(fd).size;
+    if (size > MAX_ENTRY_BYTES) {
       return { name: path, fileName, error: `larger than ${MAX_ENTRY_BYTES / 1024 / 1024} MiB, too large for a match file` };
     }
-    return { name: path, fileName, bytes: readFileSync(path) };
+    // into shared memory, so the thread that compresses the stored copy reads the same bytes, uncopied
+    const bytes = Buffer.from(new SharedArrayBuffer(size));
+    let read = 0;
+    while (read < size) {
+      const n = readSync(fd, bytes, read, size - read, read);
+      if (n === 0) break;
+      read += n;
+    }
+    return { name: path, fileName, bytes: read === size ? bytes : bytes.subarray(0, read) };
   } catch (e) {
     return { name: path, fileName, error: `cannot read (${(e as Error).message})` };
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }
 

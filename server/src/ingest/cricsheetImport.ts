@@ -133,18 +133,23 @@ export async function importCricsheet(
     }
   };
 
+  // A full batch is committed once the next one is read and checked: by then the stored copies of its
+  // files, compressed on other threads meanwhile, are ready, and its commit waits for none of them.
   let batch: Prepared[] = [];
+  let full: Prepared[] | undefined;
   let size = 1;
   let opened = 0;
   for await (const item of readCricsheetInputs(plan)) {
     if (batch.length === 0) opened = performance.now();
     batch.push(prepare(item));
     if (batch.length >= size || performance.now() - opened >= BATCH_MS) {
-      await commit(batch);
+      if (full) await commit(full);
+      full = batch;
       batch = [];
       size = Math.min(size * 2, BATCH_MATCHES);
     }
   }
+  if (full) await commit(full);
   if (batch.length > 0) await commit(batch);
 
   if (options.rebuild ?? true) {
