@@ -1,14 +1,6 @@
 // One innings added up as a scorer does it: batting, bowling, extras, fall of wickets and overs, from the balls.
 import type { CricsheetInnings, CricsheetMatch, CricsheetWicket } from '../formats/cricsheet.js';
-import {
-  ballsPerOver,
-  boundaryOf,
-  bowlerRuns,
-  creditsBowler,
-  isDismissal,
-  isFacedBall,
-  isLegal,
-} from './deliveries.js';
+import { ballsPerOver, creditsBowler, isDismissal } from './deliveries.js';
 import { dismissalText } from './dismissal.js';
 
 export interface BatterLine {
@@ -151,23 +143,30 @@ export function scoreInnings(
         b = bowler(d.bowler);
         share = undefined;
       }
+      // the rules of deliveries.ts (isLegal, isFacedBall, boundaryOf, bowlerRuns), with each member read
+      // once: the files' deliveries come in many shapes, and every read of one is slow
+      const ballRuns = d.runs;
+      const off = ballRuns.batter;
       const extrasOf = d.extras;
-      const legal = isLegal(d);
-      runs += d.runs.total;
-      s.runs += d.runs.batter;
-      if (isFacedBall(d)) s.balls += 1;
-      const boundary = boundaryOf(d);
-      if (boundary === 4) s.fours += 1;
-      if (boundary === 6) s.sixes += 1;
-      const charged = bowlerRuns(d);
+      const wides = extrasOf?.wides ?? 0;
+      const noballs = extrasOf?.noballs ?? 0;
+      const legal = !wides && !noballs;
+      runs += ballRuns.total;
+      s.runs += off;
+      if (!wides) s.balls += 1;
+      if (!ballRuns.non_boundary) {
+        if (off === 4) s.fours += 1;
+        else if (off === 6) s.sixes += 1;
+      }
+      const charged = off + wides + noballs;
       b.runs += charged;
       if (extrasOf) {
-        b.wides += extrasOf.wides ? 1 : 0;
-        b.noballs += extrasOf.noballs ? 1 : 0;
+        b.wides += wides ? 1 : 0;
+        b.noballs += noballs ? 1 : 0;
         extras.b += extrasOf.byes ?? 0;
         extras.lb += extrasOf.legbyes ?? 0;
-        extras.wd += extrasOf.wides ?? 0;
-        extras.nb += extrasOf.noballs ?? 0;
+        extras.wd += wides;
+        extras.nb += noballs;
         extras.p += extrasOf.penalty ?? 0;
       }
       if (!share) {
