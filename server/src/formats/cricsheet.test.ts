@@ -35,6 +35,17 @@ describe('reading a Cricsheet file', () => {
       'innings[0].overs[0].deliveries[1].extras: the extras add up to 2, but runs.extras is 1',
     ],
     ['a wicket without a kind', (m) => delete m.innings[0].overs[1].deliveries[5].wickets[0].kind, 'innings[0].overs[1].deliveries[5].wickets[0].kind: expected a non-empty text'],
+    // each of a delivery's checks, on a delivery that is sound in every other way
+    ['a blank non-striker', (m) => (m.innings[0].overs[0].deliveries[2].non_striker = ' '), 'innings[0].overs[0].deliveries[2].non_striker: expected a non-empty text'],
+    ['runs as text', (m) => (m.innings[0].overs[0].deliveries[2].runs.total = '1'), 'innings[0].overs[0].deliveries[2].runs.total: expected a whole number, got "1"'],
+    ['a total that is not the sum', (m) => (m.innings[0].overs[0].deliveries[2].runs.total += 1), 'innings[0].overs[0].deliveries[2].runs: total 5 is not batter 4 + extras 0'],
+    ['an unknown kind of extra', (m) => (m.innings[0].overs[0].deliveries[2].extras = { overthrows: 0 }), 'innings[0].overs[0].deliveries[2].extras: unknown kind "overthrows"'],
+    ['wickets not in a list', (m) => (m.innings[0].overs[1].deliveries[5].wickets = { kind: 'bowled' }), 'innings[0].overs[1].deliveries[5].wickets: expected a list'],
+    [
+      'a fielder with a blank name',
+      (m) => (m.innings[0].overs[1].deliveries[5].wickets[0].fielders = [{ name: '' }]),
+      'innings[0].overs[1].deliveries[5].wickets[0].fielders[0].name: expected a non-empty text',
+    ],
     ['an unknown outcome', (m) => (m.info.outcome = { result: 'rain' }), 'info.outcome: neither a winner nor a result of "draw", "tie" or "no result"'],
     ['a winner who did not play', (m) => (m.info.outcome.winner = 'Eastland'), 'info.outcome.winner: "Eastland" is not one of the teams'],
     ['no players of a side', (m) => delete m.info.players.Southland, 'info.players: no player list for team "Southland"'],

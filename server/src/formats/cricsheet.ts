@@ -206,7 +206,44 @@ function checkInfo(info: unknown): CricsheetInfo {
 }
 
 const EXTRA_KINDS = ['wides', 'noballs', 'byes', 'legbyes', 'penalty'] as const;
+const EXTRA_KIND_SET: ReadonlySet<string> = new Set(EXTRA_KINDS);
 
+const isName = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
+/**
+ * Whether a delivery passes every check of `checkDelivery`, decided without writing out where each
+ * member is: a file holds tens of thousands of deliveries, nearly always sound, and only a faulty one
+ * needs its place in words.
+ */
+function deliveryIsSound(d: unknown): boolean {
+  if (!isObject(d) || !isName(d.batter) || !isName(d.bowler) || !isName(d.non_striker)) return false;
+  const runs = d.runs;
+  if (!isObject(runs) || !isCount(runs.batter) || !isCount(runs.extras) || !isCount(runs.total)) return false;
+  if (runs.batter + runs.extras !== runs.total) return false;
+  let extrasSum = 0;
+  if (d.extras !== undefined) {
+    if (!isObject(d.extras)) return false;
+    for (const [k, v] of Object.entries(d.extras)) {
+      if (!EXTRA_KIND_SET.has(k) || !isCount(v)) return false;
+      extrasSum += v;
+    }
+  }
+  if (extrasSum !== runs.extras) return false;
+  if (d.wickets !== undefined) {
+    if (!Array.isArray(d.wickets)) return false;
+    for (const w of d.wickets as unknown[]) {
+      if (!isObject(w) || !isName(w.player_out) || !isName(w.kind)) return false;
+      if (w.fielders !== undefined) {
+        if (!Array.isArray(w.fielders)) return false;
+        for (const f of w.fielders as unknown[]) if (!isObject(f) || (f.name !== undefined && !isName(f.name))) return false;
+      }
+    }
+  }
+  return true;
+}
+
+/** Checks one delivery, saying where the first fault is. */
 function checkDelivery(d: unknown, where: string): void {
   if (!isObject(d)) fail(where, 'not an object');
   for (const k of ['batter', 'bowler', 'non_striker']) text(d[k], `${where}.${k}`);
@@ -260,7 +297,9 @@ function checkInnings(list: unknown, teams: string[]): CricsheetInnings[] {
       if (n <= previous) fail(`${at}.over`, `over ${n} comes after over ${previous}`);
       previous = n;
       if (!Array.isArray(o.deliveries)) fail(`${at}.deliveries`, 'missing or not a list');
-      o.deliveries.forEach((d, k) => checkDelivery(d, `${at}.deliveries[${k}]`));
+      o.deliveries.forEach((d, k) => {
+        if (!deliveryIsSound(d)) checkDelivery(d, `${at}.deliveries[${k}]`);
+      });
     });
     if (inn.penalty_runs !== undefined) {
       if (!isObject(inn.penalty_runs)) fail(`${where}.penalty_runs`, 'not an object');
