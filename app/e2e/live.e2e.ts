@@ -61,6 +61,27 @@ describe('the Live screen behind the sponsor splash', () => {
   });
 });
 
+describe('a live card picture that fails to load', () => {
+  it('is replaced by the default picture, and a tap on it still opens the match', async () => {
+    const session = await openApp('#/app/live');
+    try {
+      const { page } = session;
+      // every team logo of the cards fails; the default picture itself still loads
+      await page.route(
+        (url) => url.pathname.includes('/logo') || /\/teams?\//.test(url.pathname),
+        (route) => route.fulfill({ status: 404, body: '' }),
+      );
+      await pastSponsor(page);
+      const logos = page.locator('.live-slide').first().locator('.live-logo');
+      await expect.poll(() => logos.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual(['images/default.png', 'images/default.png']);
+      await logos.first().click();
+      await expect.poll(hashOf(page)).toMatch(/^#\/app\/fulllive\/\d+$/);
+    } finally {
+      await session.close();
+    }
+  });
+});
+
 describe('the Live screen with three live matches', () => {
   let session: AppSession;
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 // v-fallback-src="'images/x.png'": when the image fails to load, it shows the fallback picture.
 import type { Directive } from 'vue';
-import { attachFallbackSrc } from '../filters/fallbackSrc';
+import { attachFallbackSrc, fallbackTarget } from '../filters/fallbackSrc';
 
 const detach = new WeakMap<HTMLImageElement, () => void>();
 const fallbacks = new WeakMap<HTMLImageElement, string>();
@@ -18,3 +18,15 @@ export const vFallbackSrc: Directive<HTMLImageElement, string> = {
     detach.delete(el);
   },
 };
+
+/**
+ * The same switch for every picture inside one element, from a single `error` listener in the
+ * capture phase (load errors do not bubble): `@error.capture="fallBackPicture($event, 'images/x.png')"`.
+ * One listener per card instead of one per picture.
+ */
+export function fallBackPicture(event: Event, fallback: string): void {
+  const img = event.target;
+  if (!(img instanceof HTMLImageElement)) return;
+  const next = fallbackTarget(img.src, fallback, img.baseURI);
+  if (next !== null) img.src = next;
+}
