@@ -22,6 +22,8 @@ const SERVER_ENTRY = `${REPO_ROOT}server/src/http/server.ts`;
 const REQUEST_TIMEOUT_MS = 15000;
 const OVERLAY_CAP_MS = 15000;
 const POLL_MS = 10000;
+/** How long the Live screen's entry waits for the poll's first reply before its manual refresh. */
+const FIRST_REPLY_WAIT_MS = 1500;
 const NO_LIVE = 'There is no Currently Live match';
 /** How long a reply may take in real time before the request counts as hung. */
 const HUNG_AFTER_MS = 800;
@@ -34,25 +36,31 @@ interface Service {
 
 /** What the page records about itself, on its own (fake) clock. */
 interface PageLog {
-  live: { start: number; settled: boolean; ok?: boolean; fault: string | null }[];
+  live: { start: number; settled: boolean; ok?: boolean; fault: string | null; screen: string }[];
   inFlight: number;
   maxInFlight: number;
+  /** Where and when a live request left while another was out. */
+  overlaps: string[];
   overlay: { shown: number; hidden?: number }[];
   errors: string[];
 }
 
 /** Runs in the page before the app: counts the live requests and times the overlay. */
 function instrument(): void {
-  const log: PageLog = { live: [], inFlight: 0, maxInFlight: 0, overlay: [], errors: [] };
+  const log: PageLog = { live: [], inFlight: 0, maxInFlight: 0, overlaps: [], overlay: [], errors: [] };
   (window as unknown as { __chaos: PageLog }).__chaos = log;
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.includes('cricket.scorecard.live')) return original(input, init);
-    const entry: PageLog['live'][number] = { start: Date.now(), settled: false, fault: null };
+    const entry: PageLog['live'][number] = { start: Date.now(), settled: false, fault: null, screen: location.hash };
     log.live.push(entry);
     log.inFlight += 1;
     log.maxInFlight = Math.max(log.maxInFlight, log.inFlight);
+    if (log.inFlight > 1) {
+      const out = log.live.flatMap((other, i) => (other !== entry && !other.settled ? [`${i} (sent ${entry.start - other.start} ms before)`] : []));
+      log.overlaps.push(`request ${log.live.length - 1} from ${location.hash}, with ${out.join(', ')} still out`);
+    }
     const settle = (ok: boolean) => {
       if (entry.settled) return;
       entry.settled = true;
@@ -151,7 +159,8 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
   let visits = 0;
   let fullLiveVisits = 0;
   let goodFullLive = '';
-  let livePollsWhileAway = 0;
+  /** Live requests sent while another screen was shown, each with the screen and when it left. */
+  const livePollsWhileAway: string[] = [];
 
   async function advanceUntilLiveRequest(from: number): Promise<number> {
     // The poll waits 10 s after a reply, and longer after failures (up to a minute).
@@ -213,7 +222,8 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
       await page.clock.runFor(5000);
       await page.waitForTimeout(20);
     }
-    livePollsWhileAway += (await pageLog(page)).live.filter((r) => r.start > before[before.length - 1]!.start + 1).length;
+    const away = (await pageLog(page)).live.filter((r) => r.start > before[before.length - 1]!.start + 1);
+    livePollsWhileAway.push(...away.map((r) => `visit ${visits}: from ${r.screen} at ${r.start - before[before.length - 1]!.start} ms`));
     const overlayUp = await page.locator('.loading-overlay').count();
     if (overlayUp > 0) wrong.push(`visit ${visits}: the loading overlay is still up 20 s into Recent Matches`);
     await page.evaluate(() => {
@@ -233,6 +243,24 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
     const sent = (await pageLog(page)).live.length;
     for (let i = from; i < sent; i++) await settle(i);
     return sent;
+  }
+
+  /**
+   * Settles the two live requests of the Live screen's entry since `from`: the poll's, and the
+   * manual refresh that follows its first reply (or FIRST_REPLY_WAIT_MS without one), so that
+   * neither is still out when the poll chain is watched again.
+   */
+  async function settleLiveEntry(from: number): Promise<number> {
+    let sent = from;
+    for (let waited = 0; ; waited += 100) {
+      const now = (await pageLog(page)).live.length;
+      for (let i = sent; i < now; i++) await settle(i);
+      sent = now;
+      if (sent >= from + 2) return sent;
+      if (waited > FIRST_REPLY_WAIT_MS) throw new Error(`the Live screen's entry sent ${sent - from} live requests, not 2`);
+      await page.clock.runFor(100);
+      await page.waitForTimeout(15);
+    }
   }
 
   /** Full live polls too: through its polls it keeps the last good match, and draws nothing broken. */
@@ -300,14 +328,14 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
       location.hash = '#/app/live';
     });
     await page.locator('.live-screen').waitFor();
-    await settleSince(sent);
-    await page.clock.runFor(1000);
+    await settleLiveEntry(sent);
+    await page.clock.runFor(1000); // the manual refresh's settling steps
 
     service.settings.chaos = RATE;
     let count = (await pageLog(page)).live.length;
     const start = (await pageLog(page)).live.length;
     await page.evaluate(() => {
-      (window as unknown as { __chaos: PageLog }).__chaos.maxInFlight = 0;
+      Object.assign((window as unknown as { __chaos: PageLog }).__chaos, { maxInFlight: 0, overlaps: [] });
     });
     for (let poll = 1; poll <= POLLS; poll++) {
       const before = await screen(page);
@@ -319,12 +347,9 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
       if (poll % VISIT_EVERY === 0 && poll < POLLS) {
         if ((poll / VISIT_EVERY) % 2 === 1) await visitRecentMatches();
         else await visitFullLive(3);
-        // the Live screen's entry sends the poll and a manual refresh together: let both settle
-        const log = await pageLog(page);
-        for (let i = count; i < log.live.length; i++) await settle(i);
-        count = log.live.length;
+        count = await settleLiveEntry(count);
         await page.evaluate(() => {
-          (window as unknown as { __chaos: PageLog }).__chaos.maxInFlight = 0;
+          Object.assign((window as unknown as { __chaos: PageLog }).__chaos, { maxInFlight: 0, overlaps: [] });
         });
         // measured once every screen and path of the run has been met, so first-use code is not counted
         if (poll === 2 * VISIT_EVERY) heapBefore = await heapAfterGc(cdp);
@@ -369,8 +394,9 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
 
   it('runs one poll chain: one live request at a time, none while another screen is shown, six a minute once calm', async () => {
     const log = await pageLog(page);
+    expect(log.overlaps).toEqual([]);
     expect(log.maxInFlight).toBe(1);
-    expect(livePollsWhileAway).toBe(0);
+    expect(livePollsWhileAway).toEqual([]);
     const from = log.live.length;
     const started = await page.evaluate(() => Date.now());
     for (let step = 0; step < 12; step++) {
