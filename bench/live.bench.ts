@@ -10,7 +10,8 @@ import type { BenchContext } from './lib/context.js';
 import { withSchema } from './lib/postgres.js';
 import { startServiceProcess, type ServiceProcess } from './lib/service-process.js';
 import { fixed, printTable, ratio } from './lib/stats.js';
-import { deploySite, selfSigned } from './lib/deploy.js';
+import { deploySite } from './lib/deploy.js';
+import { selfSigned } from '../server/src/testing/nginxSite.js';
 import { h2Fetch } from './lib/h2fetch.js';
 import { ensureNginx, ensureTools, pin, planCores, runWrk, startNginx, type CorePlan, type Nginx, type WrkResult } from './lib/tools.js';
 import { fillWorld, PUBLIC_URL, WORLD_NOW } from './lib/world.js';
@@ -296,7 +297,7 @@ async function pollInnings(withSeason: boolean, path: Path): Promise<PollFigures
     } else {
       const dir = join(path.scratch, `h2-${withSeason ? 'season' : 't20'}`);
       const certificate = selfSigned(dir);
-      if (!certificate) throw new Error('openssl could not make a certificate');
+      if (typeof certificate === 'string') throw new Error(certificate);
       const tlsPort = await freePort();
       const site = deploySite(path.root, dir, { backends: [Number(new URL(service.url).port)], tls: { port: tlsPort, ...certificate } });
       nginx = await startNginx(dir, await freePort(), site, 1, []);
@@ -369,7 +370,8 @@ async function bytesPerPoll(root: string, scratch: string): Promise<void> {
       'on one connection kept open for the innings: the encrypted bytes, handshake, TLS records and HTTP/2 frames included',
   );
   console.log('ratio = bytes per poll ÷ the uncompressed reply (aim: at most 0.10x on the wire)');
-  const h2Missing = ensureNginx() ?? (selfSigned(join(scratch, 'openssl-check')) ? undefined : 'openssl could not make a certificate');
+  const opensslCheck = selfSigned(join(scratch, 'openssl-check'));
+  const h2Missing = ensureNginx() ?? (typeof opensslCheck === 'string' ? opensslCheck : undefined);
   const rows: string[][] = [];
   for (const withSeason of [false, true]) {
     const f = await pollInnings(withSeason, { kind: 'http1' });

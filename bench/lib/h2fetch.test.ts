@@ -7,12 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
-import { selfSigned } from './deploy.js';
+import { selfSigned } from '../../server/src/testing/nginxSite.js';
 import { h2Fetch, type H2Fetch } from './h2fetch.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'stumpora-h2fetch-'));
-const certificate = selfSigned(dir);
-if (!certificate) console.warn('h2Fetch tests skipped: openssl could not make a certificate');
+const made = selfSigned(dir);
+const certificate = typeof made === 'string' ? undefined : made;
+if (typeof made === 'string') console.warn(`h2Fetch tests skipped: ${made}`);
 
 describe.skipIf(!certificate)('h2Fetch', () => {
   let server: Http2SecureServer;

@@ -14,6 +14,7 @@ import { connect as connectH2, type ClientHttp2Session, type IncomingHttpHeaders
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startService, type RunningService } from './server.js';
 import { appKeys, rawGet, yqlPath } from './test-client.js';
+import { placeListeners, selfSigned, swap, type SiteTls } from '../testing/nginxSite.js';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 const CONF = readFileSync(join(REPO, 'deploy/nginx/stumpora.conf'), 'utf8');
@@ -54,28 +55,6 @@ function freePort(): Promise<number> {
   });
 }
 
-/** `text` with `from` replaced, failing loudly when the shipped file no longer has it. */
-function swap(text: string, from: string | RegExp, to: string, file = 'stumpora.conf'): string {
-  const found = typeof from === 'string' ? text.includes(from) : from.test(text);
-  if (!found) throw new Error(`deploy/nginx/${file} no longer contains ${String(from)}`);
-  return text.replace(from, to);
-}
-
-/** A self-signed certificate for localhost in `dir`, or why there is none. */
-function selfSigned(dir: string): { cert: string; key: string } | string {
-  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
-  try {
-    execFileSync(
-      'openssl',
-      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost', '-keyout', key, '-out', cert],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
-    );
-  } catch (err) {
-    return `openssl could not make a certificate (${String((err as { stderr?: Buffer }).stderr ?? err).trim().split('\n')[0]})`;
-  }
-  return { cert, key };
-}
-
 interface Balancer {
   url: string;
   /** The HTTPS server's address, when it runs. */
@@ -84,34 +63,16 @@ interface Balancer {
   process: ChildProcess;
 }
 
-/** The HTTPS server of the shipped configuration, cut out (the test has no certificate for it). */
-function withoutTls(site: string): string {
-  const listen = site.search(/\n\s*listen 443\b/);
-  const start = site.lastIndexOf('\nserver {', listen);
-  const end = site.indexOf('\n}', listen);
-  if (listen < 0 || start < 0 || end < 0) throw new Error('deploy/nginx/stumpora.conf no longer has an HTTPS server');
-  return site.slice(0, start) + site.slice(end + 2);
-}
-
 /**
  * The shipped configuration, moved to free ports, this test's processes and a folder of its own;
  * its HTTPS server on `tls.port` with `tls.cert`, or left out.
  */
-async function startNginx(dir: string, port: number, backends: number[], microcache: boolean, tls?: { port: number; cert: string; key: string }): Promise<Balancer> {
+async function startNginx(dir: string, port: number, backends: number[], microcache: boolean, tls?: SiteTls): Promise<Balancer> {
   mkdirSync(join(dir, 'snippets'), { recursive: true });
   chmodSync(dir, 0o777);
   let site = swap(CONF, /(\n\s*server 127\.0\.0\.1:8081[^\n]*)(\n\s*server 127\.0\.0\.1:8082[^\n]*)(\n\s*server 127\.0\.0\.1:8083[^\n]*)/, backends.map((p) => `\n    server 127.0.0.1:${p} max_fails=3 fail_timeout=10s;`).join(''));
-  site = swap(site, /\n\s*listen 80\b([^;]*);/, `\n    listen 127.0.0.1:${port}$1;`);
-  site = swap(site, /\n\s*listen \[::\]:80\b[^;]*;/, '');
   site = swap(site, '/var/cache/nginx/stumpora', join(dir, 'cache'));
-  if (tls) {
-    site = swap(site, /\n\s*listen 443\b([^;]*);/, `\n    listen 127.0.0.1:${tls.port}$1;`);
-    site = swap(site, /\n\s*listen \[::\]:443\b[^;]*;/, '');
-    site = swap(site, /ssl_certificate [^;]*;/, `ssl_certificate ${tls.cert};`);
-    site = swap(site, /ssl_certificate_key [^;]*;/, `ssl_certificate_key ${tls.key};`);
-  } else {
-    site = withoutTls(site);
-  }
+  site = placeListeners(site, port, tls);
   // both servers include the shared part as shipped, from the folder's own snippets/
   if (site.split('include snippets/stumpora-locations.conf;').length !== (tls ? 3 : 2)) throw new Error('deploy/nginx/stumpora.conf no longer includes snippets/stumpora-locations.conf in each server');
   // the test's own log (below) shows which process answered
@@ -181,7 +142,7 @@ describe.skipIf(!NGINX)('deploy/nginx: three service processes behind nginx', ()
   let readers: RunningService[] = [];
   let plain: Balancer;
   let cached: Balancer;
-  let tls: { port: number; cert: string; key: string } | undefined;
+  let tls: SiteTls | undefined;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'stumpora-nginx-'));
