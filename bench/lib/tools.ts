@@ -8,26 +8,21 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-/** Why the tools cannot be had, or undefined when nginx and wrk are ready. */
-export function ensureTools(): string | undefined {
+/** Why the scripts could not install nginx and `extra`, or undefined when they are ready. */
+function ensure(extra: string[]): string | undefined {
   try {
-    execFileSync('bash', [join(ROOT, 'scripts/ensure-nginx.sh'), 'wrk'], { stdio: ['ignore', 'ignore', 'pipe'] });
-  } catch (err) {
-    return String((err as { stderr?: Buffer }).stderr ?? err).trim();
-  }
-  if (!nginxPath()) return 'nginx was installed but is not found';
-  return undefined;
-}
-
-/** Why nginx cannot be had, or undefined when it is ready (wrk is not needed). */
-export function ensureNginx(): string | undefined {
-  try {
-    execFileSync('bash', [join(ROOT, 'scripts/ensure-nginx.sh')], { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync('bash', [join(ROOT, 'scripts/ensure-nginx.sh'), ...extra], { stdio: ['ignore', 'ignore', 'pipe'] });
   } catch (err) {
     return String((err as { stderr?: Buffer }).stderr ?? err).trim();
   }
   return nginxPath() ? undefined : 'nginx was installed but is not found';
 }
+
+/** Why the tools cannot be had, or undefined when nginx and wrk are ready. */
+export const ensureTools = (): string | undefined => ensure(['wrk']);
+
+/** Why nginx cannot be had, or undefined when it is ready (wrk is not needed). */
+export const ensureNginx = (): string | undefined => ensure([]);
 
 export function nginxPath(): string | undefined {
   return ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx'].find((p) => existsSync(p));
