@@ -119,13 +119,16 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const isName = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
 function text(v: unknown, where: string): string {
-  if (typeof v !== 'string' || v.trim() === '') fail(where, 'expected a non-empty text');
+  if (!isName(v)) fail(where, 'expected a non-empty text');
   return v;
 }
 
 function count(v: unknown, where: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) fail(where, `expected a whole number, got ${JSON.stringify(v)}`);
+  if (!isCount(v)) fail(where, `expected a whole number, got ${JSON.stringify(v)}`);
   return v;
 }
 
@@ -205,11 +208,7 @@ function checkInfo(info: unknown): CricsheetInfo {
   return info as unknown as CricsheetInfo;
 }
 
-const EXTRA_KINDS = ['wides', 'noballs', 'byes', 'legbyes', 'penalty'] as const;
-const EXTRA_KIND_SET: ReadonlySet<string> = new Set(EXTRA_KINDS);
-
-const isName = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+const EXTRA_KINDS: ReadonlySet<string> = new Set(['wides', 'noballs', 'byes', 'legbyes', 'penalty']);
 
 /**
  * Whether a delivery passes every check of `checkDelivery`, decided without writing out where each
@@ -225,7 +224,7 @@ function deliveryIsSound(d: unknown): boolean {
   if (d.extras !== undefined) {
     if (!isObject(d.extras)) return false;
     for (const [k, v] of Object.entries(d.extras)) {
-      if (!EXTRA_KIND_SET.has(k) || !isCount(v)) return false;
+      if (!EXTRA_KINDS.has(k) || !isCount(v)) return false;
       extrasSum += v;
     }
   }
@@ -257,7 +256,7 @@ function checkDelivery(d: unknown, where: string): void {
   if (d.extras !== undefined) {
     if (!isObject(d.extras)) fail(`${where}.extras`, 'not an object');
     for (const [k, v] of Object.entries(d.extras)) {
-      if (!(EXTRA_KINDS as readonly string[]).includes(k)) fail(`${where}.extras`, `unknown kind "${k}"`);
+      if (!EXTRA_KINDS.has(k)) fail(`${where}.extras`, `unknown kind "${k}"`);
       extrasSum += count(v, `${where}.extras.${k}`);
     }
   }
