@@ -25,24 +25,6 @@ export function isLegal(d: CricsheetDelivery): boolean {
   return !d.extras?.wides && !d.extras?.noballs;
 }
 
-/** The batter faced it: every ball but a wide. */
-export function isFacedBall(d: CricsheetDelivery): boolean {
-  return !d.extras?.wides;
-}
-
-/** Runs charged to the bowler: everything except byes, leg byes and penalty runs. */
-export function bowlerRuns(d: CricsheetDelivery): number {
-  return d.runs.batter + (d.extras?.wides ?? 0) + (d.extras?.noballs ?? 0);
-}
-
-/** 4 or 6 off the bat that crossed the rope (not run, not overthrows). */
-export function boundaryOf(d: CricsheetDelivery): 4 | 6 | undefined {
-  if (d.runs.non_boundary) return undefined;
-  if (d.runs.batter === 4) return 4;
-  if (d.runs.batter === 6) return 6;
-  return undefined;
-}
-
 const NOT_OUT_KINDS = new Set(['retired hurt', 'retired not out', 'retired ill']);
 const BOWLER_KINDS = new Set(['bowled', 'caught', 'caught and bowled', 'lbw', 'stumped', 'hit wicket']);
 

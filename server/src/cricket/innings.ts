@@ -143,8 +143,11 @@ export function scoreInnings(
         b = bowler(d.bowler);
         share = undefined;
       }
-      // the rules of deliveries.ts (isLegal, isFacedBall, boundaryOf, bowlerRuns), with each member read
-      // once: the files' deliveries come in many shapes, and every read of one is slow
+      // A ball's rules, with each member read once (the files' deliveries come in many shapes, and
+      // every read of one is slow): the batter faces every ball but a wide; a legal ball (isLegal) is
+      // neither a wide nor a no-ball; 4 or 6 off the bat is a boundary unless it was run
+      // (non_boundary); the bowler is charged the runs off the bat, wides and no-balls, never byes,
+      // leg byes or penalty runs.
       const ballRuns = d.runs;
       const off = ballRuns.batter;
       const extrasOf = d.extras;
