@@ -102,23 +102,18 @@ const compressors = new Compressors();
 
 /**
  * The stored form of a match from the file it was read from, as `matchSourceDoc` makes from the match:
- * the file's own bytes, compressed on another thread while the match is checked, scored and written.
- * Stored as it came, the file reads back as the same match (checked again) and spares writing the match
- * out again; at level 6 its indentation costs it no more room than the match written out at level 3.
+ * the file's own bytes, compressed on another thread (`compressFile`) while the match is checked,
+ * scored and written. Stored as it came, the file reads back as the same match (checked again) and
+ * spares writing the match out again; at level 6 its indentation costs it no more room than the match
+ * written out at level 3.
  */
-export async function matchSourceDocFromFile(matchId: string, bytes: Uint8Array | Promise<CompressedFile>): Promise<Doc> {
-  const data = bytes instanceof Uint8Array ? await compressFile(bytes) : await bytes;
-  return { matchId, encoding: ENCODING, data: data.data };
-}
-
-/** A file's bytes compressed for its stored copy (`compressFile`). */
-export interface CompressedFile {
-  data: string;
+export async function matchSourceDocFromFile(matchId: string, compressed: Promise<string>): Promise<Doc> {
+  return { matchId, encoding: ENCODING, data: await compressed };
 }
 
 /** Starts compressing a file for its stored copy, before it is known to hold a match (`matchSourceDocFromFile`). */
-export async function compressFile(bytes: Uint8Array): Promise<CompressedFile> {
-  return { data: await compressors.gzipBase64(bytes, FILE_LEVEL) };
+export function compressFile(bytes: Uint8Array): Promise<string> {
+  return compressors.gzipBase64(bytes, FILE_LEVEL);
 }
 
 /** A stored copy that cannot be read back as a match. */

@@ -43,14 +43,17 @@ export interface PlayerMatch {
 }
 
 /**
- * The stored form of a match's records: one document for the match, holding every player's record. (A
- * document per player cost an import more in rows and index entries than the records themselves.)
+ * The key of a match's records in the table: apart from the `<match id>:<player id>` keys of the
+ * documents per player that earlier versions wrote.
  */
-/** Its key: apart from the `<match id>:<player id>` keys of the documents per player that earlier versions wrote. */
 export function playerMatchesKey(matchId: string): string {
   return `${matchId}:players`;
 }
 
+/**
+ * The stored form of a match's records: one document for the match, holding every player's record. (A
+ * document per player cost an import more in rows and index entries than the records themselves.)
+ */
 export function playerMatchesDoc(matchId: string, records: PlayerMatch[]): Doc {
   return { matchId, records };
 }
