@@ -23,12 +23,15 @@ interface ImageLike {
   removeEventListener(type: 'error', listener: () => void): void;
 }
 
+/** After a load failure of `img`: switches it to `fallback`, unless that is what failed. */
+export function switchToFallback(img: Pick<ImageLike, 'src' | 'baseURI'>, fallback: string): void {
+  const next = fallbackTarget(img.src, fallback, img.baseURI);
+  if (next !== null) img.src = next;
+}
+
 /** Listens for load failures of `img`; returns the function that stops listening. */
 export function attachFallbackSrc(img: ImageLike, fallback: () => string): () => void {
-  const onError = () => {
-    const next = fallbackTarget(img.src, fallback(), img.baseURI);
-    if (next !== null) img.src = next;
-  };
+  const onError = () => switchToFallback(img, fallback());
   img.addEventListener('error', onError);
   return () => img.removeEventListener('error', onError);
 }

@@ -1,6 +1,6 @@
 // v-fallback-src="'images/x.png'": when the image fails to load, it shows the fallback picture.
 import type { Directive } from 'vue';
-import { attachFallbackSrc, fallbackTarget } from '../filters/fallbackSrc';
+import { attachFallbackSrc, switchToFallback } from '../filters/fallbackSrc';
 
 const detach = new WeakMap<HTMLImageElement, () => void>();
 const fallbacks = new WeakMap<HTMLImageElement, string>();
@@ -25,8 +25,5 @@ export const vFallbackSrc: Directive<HTMLImageElement, string> = {
  * One listener per card instead of one per picture.
  */
 export function fallBackPicture(event: Event, fallback: string): void {
-  const img = event.target;
-  if (!(img instanceof HTMLImageElement)) return;
-  const next = fallbackTarget(img.src, fallback, img.baseURI);
-  if (next !== null) img.src = next;
+  if (event.target instanceof HTMLImageElement) switchToFallback(event.target, fallback);
 }
