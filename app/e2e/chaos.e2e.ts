@@ -172,7 +172,11 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
     throw new Error(`no live request for 80 s of the page's clock after request ${from}`);
   }
 
-  /** Waits for the live request at `index` to settle; one that hangs is timed out by the page's clock. */
+  /**
+   * Waits for the live request at `index` to settle; one that hangs is timed out by the page's clock.
+   * A reply that comes while the clock runs on (a slow machine) is judged by what it was; only one
+   * that never came, and was given up, counts as a hang.
+   */
   async function settle(index: number): Promise<PageLog['live'][number]> {
     const read = () => page.evaluate((i) => (window as unknown as { __chaos: PageLog }).__chaos.live[i]!, index);
     const deadline = Date.now() + HUNG_AFTER_MS;
@@ -184,7 +188,8 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
     if (!entry.settled) {
       await page.clock.runFor(REQUEST_TIMEOUT_MS);
       await until(async () => (await read()).settled, `live request ${index} to time out`);
-      entry = { ...(await read()), fault: 'hang' };
+      entry = await read();
+      if (!entry.ok) entry = { ...entry, fault: 'hang' };
     }
     // the reply is taken and drawn in promise callbacks, a moment after its text was read
     await page.waitForTimeout(15);
