@@ -5,6 +5,7 @@ import type { RouteModule } from './routes.js';
 import { runParsed } from '../yql/engine.js';
 import { envelope, errorReply, type JsonForm } from '../yql/envelope.js';
 import { QueryError } from '../yql/errors.js';
+import { DEFAULT_MAX_REPLY_BYTES, tooLarge } from '../yql/collect.js';
 import { parseStatement } from '../yql/parse.js';
 import type { Statement } from '../shared/ast.js';
 import { isStoreUnavailable } from '../store/unavailable.js';
@@ -15,6 +16,8 @@ import { chooseEncoding, COMPRESS_MIN_BYTES, matchesTag, ReplyCache, type Cached
 export const YQL_PATH = '/v1/public/yql';
 export const MAX_STATEMENT_BYTES = 4096;
 const MAX_CALLBACK_LENGTH = 128;
+/** Bytes beyond the records' own that a reply may hold: the envelope, and links written out longer. */
+const ENVELOPE_ALLOWANCE = 64 * 1024;
 /** A plain JavaScript identifier, optionally dotted: nothing else may reach the reply's script text. */
 const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]*(?:\.[A-Za-z_$][A-Za-z0-9_$]*)*$/;
 
@@ -302,7 +305,8 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
         const started = performance.now();
         const statement = parsed ?? parseStatement(q);
         const serviceStart = performance.now();
-        const result = await runParsed(store, statement);
+        // a renewal in the background asks for no client: it takes its turn like one of its own
+        const result = await runParsed(store, statement, { maxReplyBytes: settings.maxReplyBytes, client: parsed ? 'renewal' : req.ip });
         const now = performance.now();
         const body = envelope({
           member: result.member,
@@ -313,6 +317,9 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
         });
         // the service's own links point at the address it serves at, whenever the data was written
         const json = resolveLinks(JSON.stringify(body), settings.publicUrl);
+        // the records were counted as they were read; the envelope and the links add a little
+        const maxBytes = settings.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
+        if (Buffer.byteLength(json) > maxBytes + ENVELOPE_ALLOWANCE) throw tooLarge(maxBytes);
         return {
           statement,
           table: statement.table,
