@@ -23,6 +23,8 @@ export interface Settings {
   requestLog?: boolean;
   /** The most bytes one statement's reply may hold; a larger one is answered 400. */
   maxReplyBytes?: number;
+  /** Store time one statement may take, in ms: STATEMENT_MS unless a test asks for another. */
+  statementMs?: number;
 }
 
 export const DEFAULT_PORT = 8080;

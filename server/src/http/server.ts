@@ -124,6 +124,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     chaos: base.chaos ?? 0,
     requestLog: base.requestLog ?? true,
     maxReplyBytes: base.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
+    statementMs: base.statementMs,
   };
   const tasks: BackgroundTask[] = [];
   let closing: Promise<void> | undefined;

@@ -306,7 +306,11 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
         const statement = parsed ?? parseStatement(q);
         const serviceStart = performance.now();
         // a renewal in the background asks for no client: it takes its turn like one of its own
-        const result = await runParsed(store, statement, { maxReplyBytes: settings.maxReplyBytes, client: parsed ? 'renewal' : req.ip });
+        const result = await runParsed(store, statement, {
+          maxReplyBytes: settings.maxReplyBytes,
+          statementMs: settings.statementMs,
+          client: parsed ? 'renewal' : req.ip,
+        });
         const now = performance.now();
         const body = envelope({
           member: result.member,

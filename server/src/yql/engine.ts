@@ -33,10 +33,15 @@ export interface RunLimits {
   maxReplyBytes?: number;
   /** Who asks (an address), so that clients take turns on the store's threads. */
   client?: string;
+  /** Store time the statement may take, in ms: STATEMENT_MS unless given. */
+  statementMs?: number;
 }
 
-/** Statements reading at most this many documents are read on the answering thread itself. */
-const READ_IN_PLACE = 2000;
+/**
+ * Statements making at most this many checks, or reading this many documents without a filter, are
+ * read on the answering thread itself (a check of a deep member of a scorecard costs some 60 µs).
+ */
+const READ_IN_PLACE = 200;
 /** Table sizes are looked up again after this long, for the cost estimates. */
 const COUNT_MS = 1000;
 const counts = new WeakMap<QueryableStore, Map<string, { n: number; at: number }>>();
@@ -81,7 +86,7 @@ export async function runParsed(store: QueryableStore, statement: Statement, lim
     offset,
     limit,
     maxBytes: limits.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
-    timeMs: STATEMENT_MS,
+    timeMs: limits.statementMs ?? STATEMENT_MS,
   };
   const readers = store.readers;
   if (readers && !(await inPlace(store, statement, offset, limit))) {
