@@ -66,7 +66,7 @@ ${LIVE_USAGE}  --background on|off the replays, the news schedule and the first 
                       process's throughput, so turn them off where a balancer logs them already
   --max-reply-bytes N the most bytes one statement's reply may hold; a larger one is answered 400,
                       asking for fewer records with paging (${ENV.maxReplyBytes}; default
-                      ${DEFAULT_MAX_REPLY_BYTES}, 4 MB)
+                      ${DEFAULT_MAX_REPLY_BYTES}, 1 MB)
   --check             check these settings (flags and environment) and exit, starting nothing
                       (make start runs it before it builds)
   -h, --help          show this text

@@ -4,7 +4,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { OverLimit, type RecordQuery } from '../yql/collect.js';
-import type { ReadThreads } from './types.js';
+import type { ReadThreads, ThreadRead } from './types.js';
 import type { ReadAnswer, ReadJob } from './readWorker.js';
 
 /** Threads of one store: a few, leaving cores to the thread answering requests and to writers. */
@@ -22,7 +22,7 @@ function startThread(file: string): Worker {
 
 interface Waiting {
   job: ReadJob;
-  resolve: (records: unknown[]) => void;
+  resolve: (read: ThreadRead) => void;
   reject: (err: Error) => void;
 }
 
@@ -51,7 +51,7 @@ export class ReadPool implements ReadThreads {
     private readonly warn: (message: string) => void,
   ) {}
 
-  run(query: RecordQuery, client = ''): Promise<unknown[]> {
+  run(query: RecordQuery, client = ''): Promise<ThreadRead> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise((resolve, reject) => {
       let waiting = this.queues.get(client);
@@ -96,7 +96,7 @@ export class ReadPool implements ReadThreads {
     thread.worker.unref();
     for (const w of answer.warnings) this.warn(w);
     if (waiting && waiting.job.id === answer.id) {
-      if ('json' in answer) waiting.resolve(JSON.parse(answer.json) as unknown[]);
+      if ('json' in answer) waiting.resolve({ count: answer.count, json: answer.json });
       else if ('overLimit' in answer) waiting.reject(new OverLimit(answer.overLimit.message, answer.overLimit.limit));
       else waiting.reject(new Error(answer.failed));
     }

@@ -59,7 +59,13 @@ export interface ReadThreads {
   /** How many statements they read at once. */
   readonly size: number;
   /** Clients take turns: one with several statements waiting waits behind itself, not in front of others. */
-  run(q: import('../yql/collect.js').RecordQuery, client?: string): Promise<unknown[]>;
+  run(q: import('../yql/collect.js').RecordQuery, client?: string): Promise<ThreadRead>;
+}
+
+/** A statement read on a store's thread: how many records, and their JSON text (see recordsText). */
+export interface ThreadRead {
+  count: number;
+  json: string;
 }
 
 /** A store that the query engine can read: both built-in stores implement it. */

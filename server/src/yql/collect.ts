@@ -4,13 +4,15 @@
 import type { Filter, Path } from '../shared/ast.js';
 import { matches, narrow, project } from './evaluate.js';
 import { QueryError } from './errors.js';
+import { resultsText, type JsonForm } from './envelope.js';
+import { resolveLinks } from '../cricket/urls.js';
 
 /** Store time one statement may take; past it, the statement is given up. */
 export const STATEMENT_MS = 50;
 /** Checks one statement may make before it runs: conditions times the documents they are checked on. */
 export const MAX_CHECKS = 100_000;
 /** The reply bytes a statement may answer with, unless the setting says otherwise. */
-export const DEFAULT_MAX_REPLY_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_MAX_REPLY_BYTES = 1024 * 1024;
 
 const LOOKUP_HINT = 'look a match, player or team up by match_id, player_id or team_id';
 
@@ -54,6 +56,21 @@ export interface RecordQuery {
   maxBytes: number;
   /** Store time left for the statement, in ms. */
   timeMs: number;
+  /** Written as a reply's results (see renderResults) instead of a plain list of the records. */
+  render?: RenderAs;
+}
+
+export interface RenderAs {
+  member: string;
+  form: JsonForm;
+  /** The service's own links point here. */
+  publicUrl: string;
+}
+
+/** A statement's records as JSON text: a reply's results member with its links resolved, or a list. */
+export function recordsText(records: unknown[], render: RenderAs | undefined): string {
+  if (!render) return JSON.stringify(records);
+  return resolveLinks(resultsText(render.member, records, render.form), render.publicUrl);
 }
 
 /**

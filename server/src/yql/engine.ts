@@ -1,10 +1,10 @@
 // Answers one statement: parse, resolve the table, select the matching documents in table order,
 // narrow lists to the matching elements, keep the selected columns.
-import type { Doc, QueryableStore } from '../store/types.js';
+import type { Doc, QueryableStore, ThreadRead } from '../store/types.js';
 import { MAX_REPLY_DOCS } from '../store/schema.js';
 import { isInternalTable, isTableName, TABLES } from './tables.js';
 import { parseStatement } from './parse.js';
-import { DEFAULT_MAX_REPLY_BYTES, MAX_CHECKS, RecordCollector, STATEMENT_MS, tooManyChecks, type RecordQuery } from './collect.js';
+import { DEFAULT_MAX_REPLY_BYTES, MAX_CHECKS, RecordCollector, recordsText, STATEMENT_MS, tooManyChecks, type RecordQuery, type RenderAs } from './collect.js';
 import { indexedLookupSize } from '../store/sql-filter.js';
 import { leaves } from '../shared/ast.js';
 import { QueryError } from './errors.js';
@@ -75,7 +75,36 @@ async function inPlace(store: QueryableStore, statement: Statement, offset: numb
  * collect.ts: a statement that reads much is read on the store's own threads where it has them.
  */
 export async function runParsed(store: QueryableStore, statement: Statement, limits: RunLimits = {}): Promise<QueryResult> {
-  const member = resolveTable(statement);
+  const read = await collect(store, statement, limits, undefined);
+  const records = 'records' in read ? read.records : (JSON.parse(read.json) as unknown[]);
+  return { statement, member: resolveTable(statement), records };
+}
+
+export interface RenderedResult {
+  statement: Statement;
+  count: number;
+  /** The results member's JSON text, the service's own links pointing at the public address. */
+  results: string;
+}
+
+/**
+ * The same, written as a reply's results: where the statement is read on a store's thread, the
+ * records are written there too, so the thread answering requests only copies their text.
+ */
+export async function renderParsed(store: QueryableStore, statement: Statement, limits: RunLimits & Omit<RenderAs, 'member'>): Promise<RenderedResult> {
+  const render: RenderAs = { member: resolveTable(statement), form: limits.form, publicUrl: limits.publicUrl };
+  const read = await collect(store, statement, limits, render);
+  if ('json' in read) return { statement, count: read.count, results: read.json };
+  return { statement, count: read.records.length, results: recordsText(read.records, render) };
+}
+
+async function collect(
+  store: QueryableStore,
+  statement: Statement,
+  limits: RunLimits,
+  render: RenderAs | undefined,
+): Promise<{ records: unknown[] } | ThreadRead> {
+  resolveTable(statement);
   const offset = statement.paging?.offset ?? 0;
   const limit = Math.min(statement.paging?.count ?? MAX_REPLY_DOCS, MAX_REPLY_DOCS);
   const where = statement.where;
@@ -87,12 +116,11 @@ export async function runParsed(store: QueryableStore, statement: Statement, lim
     limit,
     maxBytes: limits.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
     timeMs: limits.statementMs ?? STATEMENT_MS,
+    render,
   };
   const readers = store.readers;
-  if (readers && !(await inPlace(store, statement, offset, limit))) {
-    return { statement, member, records: await readers.run(query, limits.client) };
-  }
-  if (!readers) await inPlace(store, statement, offset, limit);
+  const inPlaceRead = await inPlace(store, statement, offset, limit);
+  if (readers && !inPlaceRead) return readers.run(query, limits.client);
   const collector = new RecordCollector(query);
   const docs: Doc[] = await store.select({
     table: statement.table,
@@ -102,5 +130,5 @@ export async function runParsed(store: QueryableStore, statement: Statement, lim
     limit,
     deadline: collector.deadline,
   });
-  return { statement, member, records: collector.records.slice(0, docs.length) };
+  return { records: collector.records.slice(0, docs.length) };
 }
