@@ -107,7 +107,8 @@ function inningsRecord(match: CricsheetMatch, inn: PlayedInnings, ids: MatchIds,
  * The `overs` member: for each innings in playing order (super overs after the main innings, marked
  * `so`), the runs `r` and wickets `w` of each over begun, the balls of a short last over in `last`,
  * runs awarded outside any over (`pre`, `post`), so that the overs add up to the innings' total, and
- * a chase's target runs and overs (`t`, `to`) where the match states them.
+ * a chase's target runs and overs (`t`, `to`) where the match states them, and the overs a side (`mo`)
+ * of a limited-overs match.
  */
 export function oversMember(match: CricsheetMatch, progress: MatchProgress, ids: MatchIds): Doc[] {
   const entry = (inn: PlayedInnings, superOver: boolean): Doc => {
@@ -122,6 +123,7 @@ export function oversMember(match: CricsheetMatch, progress: MatchProgress, ids:
     const target = match.innings[inn.index]?.target;
     if (target?.runs !== undefined) doc.t = target.runs;
     if (target?.overs !== undefined) doc.to = target.overs;
+    if (!superOver && match.info.overs !== undefined) doc.mo = match.info.overs;
     if (inn.lastOverBalls.length) doc.last = inn.lastOverBalls;
     if (inn.penaltyBefore) doc.pre = inn.penaltyBefore;
     if (inn.penaltyAfter) doc.post = inn.penaltyAfter;
