@@ -20,6 +20,8 @@ export interface Settings {
   chaos?: number;
   /** One log line per request answered; on unless turned off. */
   requestLog?: boolean;
+  /** Requests a minute one scorer may make to the scoring API (no flag: benchmarks raise it). */
+  scoringPerMinute?: number;
 }
 
 export const DEFAULT_PORT = 8080;
