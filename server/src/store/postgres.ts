@@ -312,6 +312,11 @@ export class PostgresStore implements QueryableStore {
     return Number(r.rows[0].n);
   }
 
+  async count(table: string): Promise<number> {
+    const r = await this.db().query<{ n: string }>(`SELECT COUNT(*) AS n FROM docs WHERE tbl = $1`, [table]);
+    return Number(r.rows[0].n);
+  }
+
   async select(q: DocQuery): Promise<Doc[]> {
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
