@@ -25,6 +25,8 @@ export interface Settings {
   maxReplyBytes?: number;
   /** Store time one statement may take, in ms: STATEMENT_MS unless a test asks for another. */
   statementMs?: number;
+  /** Requests a minute one scorer may make to the scoring API (no flag: benchmarks raise it). */
+  scoringPerMinute?: number;
 }
 
 export const DEFAULT_PORT = 8080;

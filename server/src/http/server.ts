@@ -125,6 +125,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     requestLog: base.requestLog ?? true,
     maxReplyBytes: base.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
     statementMs: base.statementMs,
+    ...(base.scoringPerMinute !== undefined ? { scoringPerMinute: base.scoringPerMinute } : {}),
   };
   const tasks: BackgroundTask[] = [];
   let closing: Promise<void> | undefined;

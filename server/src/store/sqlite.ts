@@ -100,6 +100,7 @@ export function openSqliteStore(options: SqliteOptions = {}): SqliteStore {
 
 class Statements {
   readonly put;
+  readonly insertNew;
   readonly deleteOwner;
   readonly deleteKey;
   readonly setMeta;
@@ -116,6 +117,7 @@ class Statements {
       `INSERT INTO docs (tbl, key, ord, owner, doc) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (tbl, key) DO UPDATE SET ord = excluded.ord, owner = excluded.owner, doc = excluded.doc`,
     );
+    this.insertNew = db.prepare(`INSERT INTO docs (tbl, key, ord, owner, doc) VALUES (?, ?, ?, ?, ?) ON CONFLICT (tbl, key) DO NOTHING`);
     this.deleteOwner = db.prepare(`DELETE FROM docs WHERE owner = ?`);
     this.deleteKey = db.prepare(`DELETE FROM docs WHERE tbl = ? AND key = ?`);
     this.setMeta = db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
@@ -135,6 +137,10 @@ function makeWriter(s: Statements, db: DB): StoreWriter {
     async put(w: DocWrite) {
       checkWrite(w);
       s.put.run(w.table, w.key, w.order, w.owner, storedText(w.doc));
+    },
+    async insertNew(w: DocWrite) {
+      checkWrite(w);
+      return s.insertNew.run(w.table, w.key, w.order, w.owner, storedText(w.doc)).changes > 0;
     },
     async deleteOwner(owner: string) {
       s.deleteOwner.run(owner);
@@ -203,6 +209,9 @@ export class SqliteStore implements QueryableStore {
 
   put(doc: DocWrite) {
     return this.write((w) => w.put(doc));
+  }
+  insertNew(doc: DocWrite) {
+    return this.write((w) => w.insertNew(doc));
   }
   deleteOwner(owner: string) {
     return this.write((w) => w.deleteOwner(owner));

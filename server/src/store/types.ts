@@ -20,6 +20,11 @@ export interface DocWrite {
 
 export interface StoreWriter {
   put(doc: DocWrite): Promise<void>;
+  /**
+   * Writes a document whose key must be new: resolves false, writing nothing, when the table holds the
+   * key already. The store's unique key decides, so of two writers (processes too) only one gets true.
+   */
+  insertNew(doc: DocWrite): Promise<boolean>;
   deleteOwner(owner: string): Promise<void>;
   deleteKey(table: string, key: string): Promise<void>;
   /** Stable whole-number ids: the same (kind, name) always gets the same id, assigned once. */
