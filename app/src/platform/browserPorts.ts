@@ -3,6 +3,7 @@ import { audioMedia } from './media';
 import { absentPorts, type Ports, type SharePort, type ShareRequest } from './ports';
 import { browserStorage } from './storage';
 import { browserTimers } from './timers';
+import { pageVisibility } from './visibility';
 
 export function browserPorts(win: Window = window): Ports {
   const ports = absentPorts(browserTimers, browserStorage());
@@ -23,6 +24,7 @@ export function browserPorts(win: Window = window): Ports {
   };
   ports.share = browserShare(win);
   ports.media = audioMedia(win);
+  ports.visibility = pageVisibility(win.document);
   // No advertising component and no analytics logger: a browser has neither (see index.ts).
   return ports;
 }
