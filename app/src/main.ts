@@ -3,6 +3,8 @@
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
+// Ionic's own dark palette, following the phone's setting (prefers-color-scheme).
+import '@ionic/core/css/palettes/dark.system.css';
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
