@@ -24,7 +24,8 @@ export function browserPorts(win: Window = window): Ports {
   };
   ports.share = browserShare(win);
   ports.media = audioMedia(win);
-  ports.visibility = pageVisibility(win.document);
+  // A window without a document (a test's stand-in) has no visibility to follow: always in sight.
+  ports.visibility = win.document ? pageVisibility(win.document) : null;
   // No advertising component and no analytics logger: a browser has neither (see index.ts).
   return ports;
 }
