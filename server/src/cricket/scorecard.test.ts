@@ -51,10 +51,11 @@ describe('scorecard arithmetic', () => {
       ['S Two', 'not out', 0, 0, 0, 0],
     ]);
     expect(bowling(0)).toEqual([['N Five', 0.4, 0, 18, 0, 27]]);
-    // Runs and wickets of each over; penalties before the first ball stand apart; a short over keeps its balls.
+    // Runs and wickets of each over; penalties before the first ball stand apart; a short over keeps its
+    // balls; the chase carries its target.
     expect(doc.overs).toEqual([
-      { i: ids.teams.Northland, n: 1, r: [12, 0], w: [2, 1], pre: 5 },
-      { i: ids.teams.Southland, n: 1, r: [23], w: [0], last: ['6', '6', '4', '2+5p'] },
+      { i: ids.teams.Northland, n: 1, r: [12, 0], w: [2, 1], pre: 5, mo: 20 },
+      { i: ids.teams.Southland, n: 1, r: [23], w: [0], last: ['6', '6', '4', '2+5p'], t: 18, to: 20, mo: 20 },
     ]);
     expect(doc.result).toEqual({ r: 1, winner: ids.teams.Southland, by: 10, how: 'wickets' });
     expect(south.s.result).toEqual({ mom: { i: ids.players['S One'], fn: 'S One' } });

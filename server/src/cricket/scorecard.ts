@@ -113,9 +113,11 @@ function inningsRecord(match: CricsheetMatch, inn: PlayedInnings, ids: MatchIds,
 /**
  * The `overs` member: for each innings in playing order (super overs after the main innings, marked
  * `so`), the runs `r` and wickets `w` of each over begun, the balls of a short last over in `last`,
- * and runs awarded outside any over (`pre`, `post`), so that the overs add up to the innings' total.
+ * runs awarded outside any over (`pre`, `post`), so that the overs add up to the innings' total, and
+ * a chase's target runs and overs (`t`, `to`) where the match states them, and the overs a side (`mo`)
+ * of a limited-overs match.
  */
-export function oversMember(progress: MatchProgress, ids: MatchIds): Doc[] {
+export function oversMember(match: CricsheetMatch, progress: MatchProgress, ids: MatchIds): Doc[] {
   const entry = (inn: PlayedInnings, superOver: boolean): Doc => {
     const doc: Doc = {
       i: ids.teams[inn.team],
@@ -124,6 +126,11 @@ export function oversMember(progress: MatchProgress, ids: MatchIds): Doc[] {
       w: inn.overFigures.map((o) => o.wickets),
     };
     if (superOver) doc.so = 1;
+    // a chase's target as the file states it: after a rain rule, the revised runs and overs
+    const target = match.innings[inn.index]?.target;
+    if (target?.runs !== undefined) doc.t = target.runs;
+    if (target?.overs !== undefined) doc.to = target.overs;
+    if (!superOver && match.info.overs !== undefined) doc.mo = match.info.overs;
     if (inn.lastOverBalls.length) doc.last = inn.lastOverBalls;
     if (inn.penaltyBefore) doc.pre = inn.penaltyBefore;
     if (inn.penaltyAfter) doc.post = inn.penaltyAfter;
@@ -187,7 +194,7 @@ export function scorecardFromMatch(match: CricsheetMatch, ids: MatchIds, options
     teams,
     toss: { win: ids.teams[tossWinner], bat },
     past_ings: innings,
-    overs: oversMember(progress, ids),
+    overs: oversMember(match, progress, ids),
   };
   if (info.venue) doc.venue = info.venue;
   if (info.city) doc.city = info.city;
