@@ -1,5 +1,6 @@
 // The service's settings: command-line flags with environment-variable twins. Flags win over the
 // environment, the environment over the defaults.
+import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { newsFeedSources } from './ingest/feedsImport.js';
 
@@ -20,6 +21,8 @@ export interface Settings {
   chaos?: number;
   /** One log line per request answered; on unless turned off. */
   requestLog?: boolean;
+  /** An operator's own HTML file served as the privacy page instead of the built-in one. */
+  privacyPage?: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -38,6 +41,7 @@ export const ENV = {
   newsFeeds: 'STUMPORA_NEWS_FEEDS',
   chaos: 'STUMPORA_CHAOS',
   requestLog: 'STUMPORA_REQUEST_LOG',
+  privacyPage: 'STUMPORA_PRIVACY_PAGE',
 } as const;
 
 export class SettingsError extends Error {
@@ -83,6 +87,7 @@ export interface SettingFlags {
   'news-feed'?: string[];
   chaos?: string;
   'request-log'?: string;
+  'privacy-page'?: string;
 }
 
 /** A flag as given, else its environment variable; an empty variable counts as unset. */
@@ -148,5 +153,17 @@ export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = proce
   }
   const chaos = parseChaosRate(flags.chaos, env);
   const requestLog = parseSwitch(flags['request-log'], '--request-log', ENV.requestLog, true, env);
-  return { port, host, db, tables, appDir, publicUrl, newsFeeds, chaos, requestLog };
+  const privacyPage = flagOrEnv(flags['privacy-page'], ENV.privacyPage, env);
+  if (privacyPage !== undefined && !isReadableFile(privacyPage)) {
+    throw new SettingsError(`${flags['privacy-page'] !== undefined ? '--privacy-page' : ENV.privacyPage}: no such file: ${JSON.stringify(privacyPage)}`);
+  }
+  return { port, host, db, tables, appDir, publicUrl, newsFeeds, chaos, requestLog, ...(privacyPage ? { privacyPage } : {}) };
+}
+
+function isReadableFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }

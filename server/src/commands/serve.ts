@@ -63,6 +63,8 @@ ${LIVE_USAGE}  --background on|off the replays, the news schedule and the first 
                       one log line per request answered (${ENV.requestLog}; default on); at
                       tens of thousands of requests a second the lines cost a sixth of a
                       process's throughput, so turn them off where a balancer logs them already
+  --privacy-page FILE an HTML file of the operator's own, served at /pages/privacy instead of the
+                      built-in statement of what the app and this service keep and log (${ENV.privacyPage})
   --check             check these settings (flags and environment) and exit, starting nothing
                       (make start runs it before it builds)
   -h, --help          show this text
@@ -92,6 +94,7 @@ export const serve: Command = {
         background: { type: 'string' },
         chaos: { type: 'string' },
         'request-log': { type: 'string' },
+        'privacy-page': { type: 'string' },
         check: { type: 'boolean' },
       },
       usage,

@@ -122,6 +122,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     newsFeeds: base.newsFeeds ?? [],
     chaos: base.chaos ?? 0,
     requestLog: base.requestLog ?? true,
+    ...(base.privacyPage ? { privacyPage: base.privacyPage } : {}),
   };
   const tasks: BackgroundTask[] = [];
   let closing: Promise<void> | undefined;
