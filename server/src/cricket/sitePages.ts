@@ -7,8 +7,9 @@ import { netRunRateText, type Standing } from './pointsTable.js';
 
 const STYLE = `
 .pos{width:2em}
-td.team{display:flex;align-items:center;gap:8px}
-td.team img{width:24px;height:24px}
+span.team{display:flex;align-items:center;gap:8px}
+span.team img{width:24px;height:24px;flex:none}
+@media (max-width:420px){main{padding:8px}section{padding:10px 8px}table{font-size:.88em}th,td{padding:4px 3px}}
 form{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:8px 0}
 input,button{font:inherit;padding:4px 8px}
 nav a{color:#fff;margin-right:12px}
@@ -39,7 +40,7 @@ const nav = `<nav><a href="/pages/rankings">Rankings</a><a href="/pages/points">
 
 function logoCell(team: string, logo: string | undefined): string {
   const img = logo ? `<img src="${escapeHtml(logo)}" alt="" width="24" height="24">` : '';
-  return `<td class="team">${img}<span>${escapeHtml(team)}</span></td>`;
+  return `<td><span class="team">${img}<span>${escapeHtml(team)}</span></span></td>`;
 }
 
 /**
@@ -60,10 +61,10 @@ export function rankingsPage(tables: RankingTable[], options: { asked?: string; 
       )
       .join('\n');
     return `<section><h2>${title}</h2><p class="muted">As of ${escapeHtml(longDate(table.asOf))}</p>
-<table><thead><tr><th class="n pos">Pos</th><th>Team</th><th class="n">Matches</th><th class="n">Points</th><th class="n">Rating</th></tr></thead>
+<div class="scroll"><table><thead><tr><th class="n pos">Pos</th><th>Team</th><th class="n">Matches</th><th class="n">Points</th><th class="n">Rating</th></tr></thead>
 <tbody>
 ${rows}
-</tbody></table></section>`;
+</tbody></table></div></section>`;
   }).join('\n');
   const value = options.asked ?? options.latest;
   const problem = options.problem ? `<p class="result">${escapeHtml(options.problem)}</p>` : '';
