@@ -7,5 +7,6 @@ import { importFixturesCommand } from './import-fixtures.js';
 import { replay } from './replay.js';
 import { importCricsheetCommand } from './import-cricsheet.js';
 import { rankingsCommand } from './rankings.js';
+import { forecastEvaluateCommand, forecastFitCommand } from './forecast.js';
 
-export const COMMANDS: Command[] = [serve, importNews, importFixturesCommand, replay, importCricsheetCommand, rankingsCommand];
+export const COMMANDS: Command[] = [serve, importNews, importFixturesCommand, replay, importCricsheetCommand, rankingsCommand, forecastFitCommand, forecastEvaluateCommand];
