@@ -3,6 +3,8 @@
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
+// Ionic's own dark palette, following the phone's setting (prefers-color-scheme).
+import '@ionic/core/css/palettes/dark.system.css';
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
@@ -10,7 +12,9 @@ import AppScreen from './shell/AppScreen.vue';
 import { ad_units, GCM_SENDER_ID, SERVICE_URL, STORE_LINK, TEAM_LOGO_BASE_URL, YQL_ENV } from './config';
 import { createOrskService } from './data/orskService';
 import { createQueryClient } from './data/queryClient';
+import { localLiveScores } from './live/lastLiveScores';
 import { installLivePoll } from './live/livePoll';
+import { createLocalStore } from './filters/localStore';
 import { installMakerScript, type MakerGlobals } from './maker/makerScript';
 import { createPorts, nativePlatform } from './platform';
 import { createAppCtrl } from './shell/AppCtrl';
@@ -47,7 +51,12 @@ async function start(): Promise<void> {
   installOverlayHandlers(core, overlay, timers);
   const client = createQueryClient({ baseUrl: SERVICE_URL, env: YQL_ENV, hook: createRequestHook(core) });
   const orskService = createOrskService(client);
-  const { shell } = installLivePoll(core, { orsk: orskService, timers });
+  const { shell } = installLivePoll(core, {
+    orsk: orskService,
+    timers,
+    visibility: ports.visibility,
+    kept: localLiveScores(createLocalStore(ports.storage)),
+  });
 
   installMakerScript();
   const maker = globalThis as MakerGlobals;
