@@ -146,3 +146,16 @@ export function creaseRows(entry: LiveMatchEntry): (BattingRow | undefined)[] {
 export function currentBowler(entry: LiveMatchEntry): BowlingRow | undefined {
   return entry.bowling[0];
 }
+
+/**
+ * What a screen reader says of the latest ball: "38.1 du Toit to Moyo, no run. Zimbabwe 139 for 4".
+ * Empty when the feed has no commentary line yet.
+ */
+export function ballAnnouncement(entry: LiveMatchEntry): string {
+  const ball = text(entry.thirdmsg).trim();
+  if (ball === '') return '';
+  const a = totals(entry.past_inings[0]);
+  const team = currentPlay(entry);
+  if (!a || !team || text(a.r) === '') return ball;
+  return `${ball.replace(/[.\s]+$/, '')}. ${team} ${text(a.r)} for ${figure(a.w, '0')}`;
+}

@@ -7,6 +7,7 @@ import type { QueryEnvelope } from '../data/queryClient';
 import type { InningsRecord, InningsTotals } from '../data/records';
 import { asNumber, asShown, isRecord, resultLine, resultRecord, sameId, wholeNumberText } from '../data/recordRules';
 import type { TimerHandle, TimerPort } from '../platform/timers';
+import type { VisibilityPort } from '../platform/visibility';
 import type { AppContext } from '../shell/context';
 import { inningsTeam, normalizeScorecard, SHOWN_INNINGS, type NormalizedScorecard } from './normalizeScorecard';
 
@@ -28,6 +29,8 @@ export interface ScorecardDeps {
   matchId: unknown;
   /** The live route reloads; the other loads once. */
   live: boolean;
+  /** While the app is hidden the reload waits; it runs at once when the app is back. */
+  visibility?: VisibilityPort | null;
   log?: (message: string) => void;
 }
 
@@ -39,9 +42,27 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
   let inFlight: Promise<void> | undefined;
   // The handle itself, as the timer port gave it: the copy in the reactive state may be wrapped.
   let reload: TimerHandle | undefined;
+  // A reload that came due, or was armed, while the app was hidden.
+  let reloadOnReturn = false;
+  const stopWatchingVisibility = deps.visibility?.onChange((hidden) => {
+    if (left) return;
+    if (hidden && reload !== undefined) {
+      timers.clearTimeout(reload);
+      reload = undefined;
+      state.timer_data = undefined;
+      reloadOnReturn = true;
+    } else if (!hidden && reloadOnReturn) {
+      reloadOnReturn = false;
+      void getScorecardData();
+    }
+  });
 
   function armReload(): void {
     if (!deps.live || left) return;
+    if (deps.visibility?.hidden()) {
+      reloadOnReturn = true;
+      return;
+    }
     reload = timers.setTimeout(() => {
       reload = undefined;
       state.timer_data = undefined;
@@ -95,6 +116,8 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
     /** Just before the screen goes: no reload is pending and none will be armed. */
     leave(): void {
       left = true;
+      reloadOnReturn = false;
+      stopWatchingVisibility?.();
       if (reload !== undefined) timers.clearTimeout(reload);
       reload = undefined;
       state.timer_data = undefined;

@@ -133,6 +133,7 @@ export const importCricsheetCommand: Command = {
           (report.derived ? `; ${plural(report.derived.teams, 'team')}, ${plural(report.derived.players, 'player')}, ${plural(report.derived.series, 'series', 'series')}` : '') +
           '\n',
       );
+      if (report.forecast) process.stdout.write(`${report.forecast.message}\n`);
       if (report.skipped.length) {
         const reasons = new Map<string, number>();
         for (const p of report.skipped) {

@@ -9,6 +9,7 @@ import { displayFullName, NO_OPERATOR_INFO, type OperatorInfo } from './people.j
 import { matchProgress, type MatchProgress, type PlayedInnings } from './progress.js';
 import { resultRecord, tossSentence } from './result.js';
 import { teamLogoUrl } from './urls.js';
+import { forecastMember } from '../forecast/member.js';
 
 export { deliveriesOf } from './deliveries.js';
 
@@ -186,6 +187,9 @@ export function scorecardFromMatch(match: CricsheetMatch, ids: MatchIds, options
     past_ings: innings,
     overs: oversMember(match, progress, ids),
   };
+  // each side's chance after each ball, for limited-overs matches only
+  const forecast = forecastMember(match, ids, progress.deliveriesCounted, progress.complete);
+  if (forecast) doc.forecast = forecast;
   if (info.venue) doc.venue = info.venue;
   if (info.city) doc.city = info.city;
   if (info.event?.name) doc.series_name = info.event.name;

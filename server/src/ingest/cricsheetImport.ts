@@ -7,6 +7,8 @@ import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
 import { REPLAYS_TABLE } from '../live/schedule.js';
 import { compressFile, matchSourceDocFromFile } from '../cricket/matchSource.js';
+import { loadForecastModel } from '../forecast/active.js';
+import { refitForecast, type RefitReport } from '../forecast/storeFit.js';
 import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs, type CricsheetItem, type CricsheetProblem } from './cricsheetFiles.js';
 
 export interface CricsheetImportReport {
@@ -18,6 +20,8 @@ export interface CricsheetImportReport {
   replaced: number;
   skipped: CricsheetProblem[];
   derived?: RebuildResult;
+  /** The win forecast refitted on the archive after the import. */
+  forecast?: RefitReport;
 }
 
 export interface CricsheetImportOptions {
@@ -82,6 +86,8 @@ export async function importCricsheet(
   plan.problems.forEach(skip);
   options.onProgress?.(0, plan.total);
   const operator = await storedOperatorInfo(store);
+  // the records carry the forecast of the model the store was last fitted with
+  await loadForecastModel(store, (m) => options.onProblem?.({ name: 'store', reason: m }));
   let done = 0;
 
   const writeOne = async (p: Prepared): Promise<Outcome> => {
@@ -155,6 +161,7 @@ export async function importCricsheet(
   if (options.rebuild ?? true) {
     options.onRebuild?.();
     report.derived = await rebuildDerived(store, settings, { asOf: options.asOf, warn: (m) => options.onProblem?.({ name: 'store', reason: m }) });
+    report.forecast = await refitForecast(store, (m) => options.onProblem?.({ name: 'store', reason: m }));
   }
   return report;
 }

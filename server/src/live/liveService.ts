@@ -1,5 +1,6 @@
 // The live part of `serve`: the service's clock, the replay runner, and on a first start the default
 // data (the simulated season, or the Cricsheet archive the operator names) with matches live at once.
+import { loadForecastModel } from '../forecast/active.js';
 import { importMatch, OlderRevisionError } from '../cricket/importMatch.js';
 import { storedMatch } from '../cricket/matchSource.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
@@ -119,6 +120,8 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: Liv
       // links are stored against the placeholder the replies resolve to the serving address
       const publicUrl = LINK_BASE;
       const clock = await openServiceClock(store, live.speed);
+      // the replays' records carry the forecast of the model fitted on this store, when there is one
+      await loadForecastModel(store, (m) => log.warn(m));
       running = { store, clock };
       runner = new ReplayRunner(store, clock, replayImporter(publicUrl, (m) => log.warn(m)), { publicUrl, log: (m) => log.warn(m) });
       // A first fill that was stopped part-way (the service stopped, or the fill failed) leaves its
