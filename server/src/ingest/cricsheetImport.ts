@@ -1,6 +1,6 @@
 // One import run: every match file found under the given paths, each checked and written on its own, so a
 // bad file is reported and skipped while the others go in; then the cross-match tables are rebuilt once.
-import type { Doc, Store } from '../store/types.js';
+import type { Doc, Store, StoreWriter } from '../store/types.js';
 import { isStoreUnavailable } from '../store/unavailable.js';
 import { importMatch, OlderRevisionError, type ImportSettings } from '../cricket/importMatch.js';
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
@@ -33,6 +33,11 @@ export interface CricsheetImportOptions {
   /** Rebuild the cross-match tables at the end (default true). */
   rebuild?: boolean;
   asOf?: Date;
+  /**
+   * More writes for the first commit that imports a match, in its transaction (the simulated season
+   * removed as real matches take its place): they land with it, and not at all if no match does.
+   */
+  withFirstMatches?: (tx: StoreWriter) => Promise<void>;
 }
 
 /**
@@ -89,6 +94,7 @@ export async function importCricsheet(
   // the records carry the forecast of the model the store was last fitted with
   await loadForecastModel(store, (m) => options.onProblem?.({ name: 'store', reason: m }));
   let done = 0;
+  let firstWrites = options.withFirstMatches;
 
   const writeOne = async (p: Prepared): Promise<Outcome> => {
     if ('problem' in p.read) return { problem: p.read.problem };
@@ -109,11 +115,13 @@ export async function importCricsheet(
   const commit = async (batch: Prepared[]): Promise<void> => {
     let outcomes: Outcome[];
     try {
-      outcomes = await store.transaction(async () => {
+      outcomes = await store.transaction(async (tx) => {
         const out: Outcome[] = [];
         for (const p of batch) out.push(await writeOne(p));
+        if (firstWrites && out.some((o) => 'imported' in o && o.imported)) await firstWrites(tx);
         return out;
       });
+      if (outcomes.some((o) => 'imported' in o && o.imported)) firstWrites = undefined;
     } catch (e) {
       if (e instanceof StoreGone || isStoreUnavailable(e)) {
         // Without a database every later file would fail the same way: stop here instead.
