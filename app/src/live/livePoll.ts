@@ -51,7 +51,8 @@ const REFRESH_LAST_MEASURE_MS = 800;
 /** Waits before the next try after failed poll requests in a row: 10, 20, 40, then every 60 s. */
 export const RETRY_DELAYS_MS = [10000, 20000, 40000, 60000] as const;
 
-function retryDelay(failures: number): number {
+/** The wait before the next try after `failures` failed requests in a row (1 or more). */
+export function retryDelay(failures: number): number {
   return RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1]!;
 }
 
