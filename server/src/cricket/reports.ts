@@ -81,6 +81,15 @@ export function resultLine(result: Record<string, unknown> | undefined, teams: T
       return 'Match Abandoned';
     case '5':
       return 'Match Cancelled';
+    case '6':
+      return 'No result';
+    case '7':
+    case '8':
+    case '9': {
+      const winner = teams.find((t) => same(t.i, result.winner));
+      const how = String(result.r) === '7' ? 'won the super over' : String(result.r) === '8' ? 'won on boundary count' : 'won the bowl-out';
+      return winner ? `Match tied (${winner.fn ?? ''} ${how})` : 'Match tied';
+    }
     default:
       return '';
   }
