@@ -68,7 +68,9 @@ export function sqliteSearchParams(q: SearchQuery): unknown[] {
  */
 export async function installPostgresSearch(pool: pg.Pool): Promise<string | undefined> {
   try {
-    await pool.query(`CREATE EXTENSION IF NOT EXISTS pg_trgm`);
+    // In the shared schema where there is one, so that a schema of its own (a test's, a tenant's)
+    // dropped with everything in it does not take the extension from the others.
+    await pool.query(`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`).catch(() => pool.query(`CREATE EXTENSION IF NOT EXISTS pg_trgm`));
     const found = await pool.query<{ schema: string }>(
       `SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`,
     );
