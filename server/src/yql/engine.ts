@@ -8,6 +8,9 @@ import { DEFAULT_MAX_REPLY_BYTES, MAX_CHECKS, RecordCollector, recordsText, STAT
 import { indexedLookupSize } from '../store/sql-filter.js';
 import { leaves } from '../shared/ast.js';
 import { QueryError } from './errors.js';
+import { project } from './evaluate.js';
+import { searchQuery } from './search.js';
+import { SEARCH_TABLE } from '../store/searchIndex.js';
 import type { Statement } from '../shared/ast.js';
 
 export interface QueryResult {
@@ -118,6 +121,12 @@ async function collect(
     timeMs: limits.statementMs ?? STATEMENT_MS,
     render,
   };
+  if (statement.table === SEARCH_TABLE) {
+    // Answered by the store's name index, not by checking documents one by one.
+    const search = searchQuery(statement, offset, limit);
+    const found = search.text === '' ? [] : await store.search(search);
+    return { records: found.map((doc) => project(doc, statement.columns)) };
+  }
   const readers = store.readers;
   const inPlaceRead = await inPlace(store, statement, offset, limit);
   if (readers && !inPlaceRead) return readers.run(query, limits.client);
