@@ -95,10 +95,15 @@ export interface LiveTaskContext {
 export interface LiveTaskOptions {
   /** Wait before the first fill is tried again after it failed (a database outage); doubles up to a minute. */
   fillRetryMs?: number;
+  /**
+   * Leave a new store to real data (`serve --sync` fills it) instead of simulating a season; an
+   * archive named with --cricsheet is still imported.
+   */
+  simulate?: boolean;
 }
 
 /** The background task of `serve` that runs the clock and the replays. */
-export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: LiveTaskOptions = {}) {
+export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000, simulate = true }: LiveTaskOptions = {}) {
   let runner: ReplayRunner | undefined;
   let running: { store: QueryableStore; clock: RealClock } | undefined;
   let starting: Promise<void> | undefined;
@@ -145,6 +150,10 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: Liv
       const fill = async () => {
         if (!empty) {
           if (live.cricsheet) log.info(`the store already holds data, so ${live.cricsheet} is not read (it is read only into a new database; "stumpora import cricsheet" adds matches)`);
+          return;
+        }
+        if (!live.cricsheet && !simulate) {
+          log.info('the store is new: it is left for the archive sync to fill, with no simulated season');
           return;
         }
         if (interrupted) log.warn('the first fill of this store did not finish: filling it again');

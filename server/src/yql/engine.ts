@@ -149,7 +149,10 @@ async function collect(
   const readers = store.readers;
   const inPlaceRead = await inPlace(store, statement, offset, limit);
   if (readers && !inPlaceRead) return readers.run(query, limits.client);
-  const collector = new RecordCollector(query);
+  // A statement read in place reads few documents of at most the reply's bytes: bounded before it
+  // runs, it is not timed, so a pause of the whole process (a collection, a busy machine) never
+  // refuses the live poll or a lookup by id. A store without threads times every statement.
+  const collector = new RecordCollector(readers && limits.statementMs === undefined ? { ...query, timeMs: Number.POSITIVE_INFINITY } : query);
   const docs: Doc[] = await store.select({
     table: statement.table,
     filter: where,
