@@ -10,6 +10,9 @@ import { COMMENTARY_TABLE } from '../cricket/commentary.js';
 import { matchCommentary } from '../live/commentarySource.js';
 import { leaves } from '../shared/ast.js';
 import { QueryError } from './errors.js';
+import { project } from './evaluate.js';
+import { searchQuery } from './search.js';
+import { SEARCH_TABLE } from '../store/searchIndex.js';
 import type { Statement } from '../shared/ast.js';
 
 export interface QueryResult {
@@ -145,6 +148,12 @@ async function collect(
       }
     }
     return { records: collector.records };
+  }
+  if (statement.table === SEARCH_TABLE) {
+    // Answered by the store's name index, not by checking documents one by one.
+    const search = searchQuery(statement, offset, limit);
+    const found = search.text === '' ? [] : await store.search(search);
+    return { records: found.map((doc) => project(doc, statement.columns)) };
   }
   const readers = store.readers;
   const inPlaceRead = await inPlace(store, statement, offset, limit);

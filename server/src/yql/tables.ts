@@ -11,6 +11,7 @@ export const TABLES = {
   'cricket.news': 'item',
   'cricket.player.profile': 'PlayerProfile',
   'cricket.commentary': 'Commentary',
+  'cricket.search': 'Result',
 } as const;
 
 export type TableName = keyof typeof TABLES;
