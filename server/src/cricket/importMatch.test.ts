@@ -128,6 +128,13 @@ describe.each(backends)('importMatch on %s', (_name, open) => {
     expect(await store.get(PAST_MATCHES_TABLE, '900001')).toMatchObject({ matchid: 900001 });
   });
 
+  it('keeps a simulated match marked as such when its replay, played out, imports it again', async () => {
+    const match = fixture('900001');
+    await importMatch(store, match, settings, { listAsPast: false, simulated: true });
+    await importMatch(store, match, settings);
+    expect(await store.get(MATCH_IMPORT_TABLE, '900001')).toMatchObject({ simulated: true, listed: true });
+  });
+
   it('lists past matches newest first with the result the lists show', async () => {
     for (const id of ['900005', '900001', '900004', '900003']) await importMatch(store, fixture(id), settings);
     const past = await store.all(PAST_MATCHES_TABLE);
