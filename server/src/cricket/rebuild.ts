@@ -7,6 +7,7 @@ import { storedOperatorInfo } from './operatorFiles.js';
 import { PLAYER_MATCH_TABLE, storedPlayerMatches, type PlayerMatch } from './playerMatch.js';
 import { playerProfileDocuments, PLAYERS_OWNER } from './profiles.js';
 import { rankingDocuments, RANKINGS_OWNER, type RankedTeamInfo } from './rankings.js';
+import { searchDocuments, searchRecords, SEARCH_OWNER } from './search.js';
 import { seriesDocuments, SERIES_OWNER } from './series.js';
 import { teamProfileDocuments, TEAM_PROFILES_OWNER } from './squads.js';
 import { isMatchSummary, MATCH_SUMMARY_TABLE, type MatchSummary } from './summary.js';
@@ -15,7 +16,7 @@ import { teamDocuments, TEAMS_OWNER } from './teams.js';
 /** When the shared tables were last rebuilt; written first by each rebuild. */
 const REBUILT_KEY = 'derived_rebuilt_at';
 
-export const DERIVED_OWNERS = [TEAMS_OWNER, TEAM_PROFILES_OWNER, PLAYERS_OWNER, SERIES_OWNER, RANKINGS_OWNER, STORIES_OWNER];
+export const DERIVED_OWNERS = [TEAMS_OWNER, TEAM_PROFILES_OWNER, PLAYERS_OWNER, SERIES_OWNER, RANKINGS_OWNER, STORIES_OWNER, SEARCH_OWNER];
 
 export interface RebuildSettings {
   publicUrl: string;
@@ -87,7 +88,9 @@ export async function rebuildDerived(store: Store, settings: RebuildSettings, op
     const rankings = rankingDocuments(summaries, options.asOf ?? new Date(), (id) => byTeamId.get(id));
     const stories = storiesFromMatches(summaries, { publicUrl: settings.publicUrl });
 
-    const writes: DocWrite[] = [...teams, ...squads, ...profiles, ...series, ...rankings, ...stories];
+    const search = searchDocuments(searchRecords(teams.map((t) => t.doc), squads.map((s) => s.doc), warn));
+
+    const writes: DocWrite[] = [...teams, ...squads, ...profiles, ...series, ...rankings, ...stories, ...search];
     for (const owner of DERIVED_OWNERS) await tx.deleteOwner(owner);
     for (const w of writes) await tx.put(w);
     return { summaries, teams, profiles, series, rankings, stories };
