@@ -1,0 +1,17 @@
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '/work/wt/i20/app/e2e/harness';
+const [base, hash, out, scheme, width, full] = process.argv.slice(2);
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+const page = await browser.newPage({ viewport: { width: Number(width ?? 390), height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, colorScheme: (scheme as 'dark') ?? 'light' });
+page.on('console', (m) => console.log('console:', m.text()));
+await page.goto(`${base}/#/app/live`);
+await page.getByText('Go', { exact: true }).click().catch(() => {});
+await page.waitForTimeout(500);
+await page.goto(`${base}/#${hash}`);
+await page.waitForTimeout(3000);
+const charts = page.locator(process.env.SHOT_AT ?? '.match-charts');
+if (await charts.count()) await charts.first().scrollIntoViewIfNeeded();
+await page.waitForTimeout(500);
+await page.screenshot({ path: out, fullPage: full === 'full' });
+console.log(await page.locator('.match-charts svg').evaluateAll((s) => s.map((e) => e.getAttribute('aria-label'))));
+await browser.close();
