@@ -26,6 +26,7 @@ import { runPlatformReady } from './shell/platformReady';
 import { createRequestHook, installOverlayHandlers } from './shell/requestHook';
 import { buildRoutes } from './shell/routes';
 import { screenComponents } from './shell/screens';
+import { createFavourites } from './teams/favourites';
 import { createShellState } from './shell/ShellState';
 import './shell/shell.css';
 
@@ -51,11 +52,12 @@ async function start(): Promise<void> {
   installOverlayHandlers(core, overlay, timers);
   const client = createQueryClient({ baseUrl: SERVICE_URL, env: YQL_ENV, hook: createRequestHook(core) });
   const orskService = createOrskService(client);
+  const localStore = createLocalStore(ports.storage);
   const { shell } = installLivePoll(core, {
     orsk: orskService,
     timers,
     visibility: ports.visibility,
-    kept: localLiveScores(createLocalStore(ports.storage)),
+    kept: localLiveScores(localStore),
   });
 
   installMakerScript();
@@ -103,7 +105,17 @@ async function start(): Promise<void> {
     callservice: () => maker.callservice?.(),
   }) ?? undefined;
   const menu = createAppCtrl({ shell, router, actions, push: ports.push, notifications, platform: nativePlatform() ?? 'web' });
-  const context: AppContext = { shell, menu, orskService, router, ports, actions, overlay, nativeAds: ads };
+  const context: AppContext = {
+    shell,
+    menu,
+    orskService,
+    router,
+    ports,
+    actions,
+    overlay,
+    nativeAds: ads,
+    favourites: createFavourites(localStore),
+  };
 
   const app = createApp(App);
   app.provide(appContextKey, context);

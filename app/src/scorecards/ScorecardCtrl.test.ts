@@ -11,6 +11,7 @@ import {
   SERVICES_PROBLEM,
   type ScorecardDeps,
 } from './ScorecardCtrl';
+import { normalizeScorecard, type NormalizedScorecard } from './normalizeScorecard';
 
 const cases = tablesFolder('scorecard-cases');
 
@@ -87,7 +88,7 @@ describe('Score Card controller against the query service', () => {
     const sections = inningsSections(score);
     expect(sections.map((section) => section.head.text)).toEqual([
       'Northland (41/3) 4 innings',
-      'Southmoor (211/10) 3 innings',
+      'Southmoor (211/10) 3 innings f/o',
       'Southmoor (120/10) 2 innings',
       'Northland (289/10) 1 innings',
     ]);
@@ -163,18 +164,46 @@ describe('Score Card controller against the query service', () => {
     ctrl.leave();
   });
 
-  it('a failed request ends the reloads, sets no text, keeps the record and takes the overlay away', async () => {
+  it('a failed reload is tried again on the live poll\'s ladder, saying the figures are not being updated, until one comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { ctrl, control, visible } = screen(700003, true);
     await ctrl.enter();
+    expect(ctrl.state.notUpdated).toBe('');
     control.failing = true;
     vi.advanceTimersByTime(10_000);
     expect(visible()).toBe(true);
     await until(() => !visible());
-    await vi.advanceTimersByTimeAsync(60_000);
     expect(control.requests).toBe(2);
-    expect(armedTimers()).toBe(0);
+    expect(ctrl.state.notUpdated).toBe('Not updated for 10 s: retrying');
+    // 10, 20, 40, then every 60 s after the failures in a row, the record shown meanwhile
+    const tries: [wait: number, text: string][] = [
+      [10_000, 'Not updated for 20 s: retrying'],
+      [20_000, 'Not updated for 40 s: retrying'],
+      [40_000, 'Not updated for 1 min: retrying'],
+      [60_000, 'Not updated for 2 min: retrying'],
+      [60_000, 'Not updated for 3 min: retrying'],
+    ];
+    for (const [wait, text] of tries) {
+      const before = control.requests;
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(control.requests).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => ctrl.state.notUpdated === text);
+      expect(control.requests).toBe(before + 1);
+    }
     expect(ctrl.state.scorecardsmsg).toBe('');
     expect(ctrl.state.scorecard.score?.mid).toBe('700003');
+
+    control.failing = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => ctrl.state.notUpdated === '');
+    // back on the reload's own cadence
+    const before = control.requests;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => control.requests === before + 1 && ctrl.state.timer_data !== undefined && !visible());
+    ctrl.leave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(armedTimers()).toBe(0);
   });
 
   it('a reply that arrives after the screen was left arms nothing', async () => {
@@ -226,5 +255,54 @@ describe('Score Card rows', () => {
     [{ lb: 'x', wd: 1, nb: null, b: '' }, '1 (lb x, wide 1, nb 0, bye 0)'],
   ])('extras of %j read %j', (totals, expected) => {
     expect(extrasText(totals as InningsTotals)).toBe(expected);
+  });
+});
+
+describe('Score Card heads of a tie settled by super overs, and of a declaration', () => {
+  // 2019 World Cup final in brief: New Zealand batted first; England batted first in the super over
+  const inn = (a: InningsTotals, extra: Record<string, unknown> = {}) => ({ s: { i: 1, a, ...extra }, d: { a: { t: [] }, o: { t: [] } } });
+  const record = () => ({
+    teams: [
+      { i: 1, fn: 'England', squad: [] },
+      { i: 2, fn: 'New Zealand', squad: [] },
+    ],
+    toss: { win: 2, bat: 1 },
+    result: { r: 8, winner: 1 },
+    past_ings: [
+      inn({ i: 2, r: 15, w: 1 }, { i: 2, so: 1 }),
+      inn({ i: 1, r: 15, w: 0 }, { so: 1 }),
+      inn({ i: 1, r: 241, w: 10 }),
+      inn({ i: 2, r: 241, w: 8 }),
+    ],
+  });
+
+  it('lists the super overs under a head of their own, each under the side that batted in it', () => {
+    const score = record();
+    normalizeScorecard(score);
+    const sections = inningsSections(score as unknown as NormalizedScorecard);
+    expect(sections.map((s) => [s.group, s.head.text])).toEqual([
+      ['Super Over', 'New Zealand (15/1) Super Over'],
+      [undefined, 'England (15/0) Super Over'],
+      ['Innings', 'England (241/10) 1 innings'],
+      [undefined, 'New Zealand (241/8) 1 innings'],
+    ]);
+    expect(headerLines(score as unknown as NormalizedScorecard).result).toBe('Match tied (England won on boundary count)');
+  });
+
+  it('marks a declared innings "d" and a follow-on "f/o"', () => {
+    const score = {
+      teams: [
+        { i: 1, fn: 'England', squad: [] },
+        { i: 2, fn: 'New Zealand', squad: [] },
+      ],
+      toss: { win: 2, bat: 0 },
+      past_ings: [inn({ i: 2, r: 202, w: 3, fo: 1 }, { i: 2 }), inn({ i: 2, r: 209, w: 10 }), inn({ i: 1, r: 435, w: 8, dec: 1 }, { ed: 'Declared' })],
+    };
+    normalizeScorecard(score);
+    expect(inningsSections(score as unknown as NormalizedScorecard).map((s) => s.head.text)).toEqual([
+      'New Zealand (202/3) 2 innings f/o',
+      'New Zealand (209/10) 1 innings',
+      'England (435/8 d) 1 innings',
+    ]);
   });
 });

@@ -9,7 +9,10 @@ import { asNumber, asShown, isRecord, resultLine, resultRecord, sameId, wholeNum
 import type { TimerHandle, TimerPort } from '../platform/timers';
 import type { VisibilityPort } from '../platform/visibility';
 import type { AppContext } from '../shell/context';
-import { inningsTeam, normalizeScorecard, SHOWN_INNINGS, type NormalizedScorecard } from './normalizeScorecard';
+import { isSuperOver } from './inningsTeams';
+import { ageText } from '../live/freshness';
+import { retryDelay } from '../live/livePoll';
+import { inningsTeam, normalizeScorecard, type NormalizedScorecard } from './normalizeScorecard';
 
 export const SERVICES_PROBLEM = 'Try again! services Problem';
 
@@ -18,6 +21,8 @@ export interface ScorecardState {
   scorecardsmsg: string;
   /** The pending reload of the live route. */
   timer_data: TimerHandle | undefined;
+  /** While the live route's reloads fail: that the figures shown are not being updated; else empty. */
+  notUpdated: string;
 }
 
 export interface ScorecardDeps {
@@ -37,7 +42,10 @@ export interface ScorecardDeps {
 export function createScorecardCtrl(deps: ScorecardDeps) {
   const { shell, timers } = deps;
   const log = deps.log ?? ((message: string) => console.log(message));
-  const state = reactive<ScorecardState>({ scorecard: {}, scorecardsmsg: '', timer_data: undefined });
+  const state = reactive<ScorecardState>({ scorecard: {}, scorecardsmsg: '', timer_data: undefined, notUpdated: '' });
+  // Failed reloads in a row, for the retry ladder the live poll climbs too; when the figures came.
+  let failures = 0;
+  let updatedAt: number | undefined;
   let left = false;
   let inFlight: Promise<void> | undefined;
   // The handle itself, as the timer port gave it: the copy in the reactive state may be wrapped.
@@ -57,7 +65,7 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
     }
   });
 
-  function armReload(): void {
+  function armReload(delayMs: number = shell.timeInMs): void {
     if (!deps.live || left) return;
     if (deps.visibility?.hidden()) {
       reloadOnReturn = true;
@@ -67,7 +75,7 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
       reload = undefined;
       state.timer_data = undefined;
       void getScorecardData();
-    }, shell.timeInMs);
+    }, delayMs);
     state.timer_data = reload;
   }
 
@@ -76,12 +84,21 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
     try {
       reply = await deps.orskService.GetScorecardService(deps.matchId as number | string);
     } catch (error) {
-      // A failed request ends the reloads and changes nothing shown. The overlay its request
-      // raised is taken away here, unless the screen is gone and another screen owns it now.
+      // A failed request changes no figure shown; the live route tries again, waiting longer after
+      // each failure in a row, and says meanwhile that the figures are not being updated. The
+      // overlay its request raised is taken away here, unless the screen is gone and another
+      // screen owns it now.
       log(`Score card not loaded: ${error instanceof Error && 'reason' in error ? String(error.reason) : String(error)}`);
-      if (!left) shell.hideloader();
+      if (left) return;
+      shell.hideloader();
+      failures += 1;
+      if (deps.live && updatedAt !== undefined) state.notUpdated = `Not updated for ${ageText(timers.now() - updatedAt)}: retrying`;
+      armReload(retryDelay(failures));
       return;
     }
+    failures = 0;
+    updatedAt = timers.now();
+    state.notUpdated = '';
     const record = resultRecord(reply, 'Scorecard');
     if (record) {
       normalizeScorecard(record);
@@ -145,14 +162,21 @@ export interface InningsHead {
   text: string;
 }
 
-/** The batting side's picture and "Team (r/w) i innings" for innings k. Before any record: empty figures. */
+/**
+ * The batting side's picture and "Team (r/w) i innings" for innings k, with " d" after the
+ * figures of a declared innings and " f/o" after a follow-on; a super over reads
+ * "Team (r/w) Super Over". Before any record: empty figures.
+ */
 export function inningsHead(score: NormalizedScorecard | undefined, k: number): InningsHead {
   const team = score ? score.teams[inningsTeam(score, k)] : undefined;
   const innings = score?.past_inings[k];
   const totals = totalsOf(innings);
-  const number = isRecord(innings) && isRecord(innings.s) ? innings.s.i : undefined;
+  const summary = isRecord(innings) && isRecord(innings.s) ? innings.s : undefined;
   const logo = team && isRecord(team.logo) ? team.logo.small : undefined;
-  return { logo, text: `${asShown(team?.fn)} (${asShown(totals.r)}/${asShown(totals.w)}) ${asShown(number)} innings` };
+  const declared = sameId(totals.dec, 1) || summary?.ed === 'Declared' ? ' d' : '';
+  const figures = `${asShown(team?.fn)} (${asShown(totals.r)}/${asShown(totals.w)}${declared})`;
+  if (isSuperOver(innings)) return { logo, text: `${figures} Super Over` };
+  return { logo, text: `${figures} ${asShown(summary?.i)} innings${sameId(totals.fo, 1) ? ' f/o' : ''}` };
 }
 
 export interface HeaderLines {
@@ -203,14 +227,20 @@ export interface InningsSection {
   fallwicket: NormalizedScorecard['fallwicket'][number];
   extras: string;
   total: string;
+  /** The head of a group of sections ("Super Over", then "Innings"), on the first section of each. */
+  group: string | undefined;
 }
 
 /** One section per innings at indexes 0 to 3, latest first; batting rows without `c` left out. */
 export function inningsSections(score: NormalizedScorecard | undefined): InningsSection[] {
   if (!score) return [];
-  return score.past_inings.slice(0, SHOWN_INNINGS).map((innings, k) => {
+  const hasSuperOvers = score.past_inings.some(isSuperOver);
+  return score.past_inings.slice(0, score.batting.length).map((innings, k) => {
     const totals = totalsOf(innings);
+    const superOver = isSuperOver(innings);
+    const startsGroup = hasSuperOvers && (k === 0 || superOver !== isSuperOver(score.past_inings[k - 1]));
     return {
+      group: startsGroup ? (superOver ? 'Super Over' : 'Innings') : undefined,
       k,
       head: inningsHead(score, k),
       batting: (score.batting[k] ?? []).filter((row) => row.c !== undefined && row.c !== null),

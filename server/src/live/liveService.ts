@@ -6,6 +6,8 @@ import { storedMatch } from '../cricket/matchSource.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
 import { fillFromArchive } from '../demo/archiveFill.js';
 import { fillDefaultSeason, topUpSeason } from '../demo/defaultSeason.js';
+import { describeHoldings, simulatedHoldings, waysOn } from '../demo/simulatedData.js';
+import { describeDatabase } from '../store/open.js';
 import type { QueryableStore } from '../store/types.js';
 import { assertSpeed, type RealClock } from './clock.js';
 import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
@@ -93,10 +95,15 @@ export interface LiveTaskContext {
 export interface LiveTaskOptions {
   /** Wait before the first fill is tried again after it failed (a database outage); doubles up to a minute. */
   fillRetryMs?: number;
+  /**
+   * Leave a new store to real data (`serve --sync` fills it) instead of simulating a season; an
+   * archive named with --cricsheet is still imported.
+   */
+  simulate?: boolean;
 }
 
 /** The background task of `serve` that runs the clock and the replays. */
-export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: LiveTaskOptions = {}) {
+export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000, simulate = true }: LiveTaskOptions = {}) {
   let runner: ReplayRunner | undefined;
   let running: { store: QueryableStore; clock: RealClock } | undefined;
   let starting: Promise<void> | undefined;
@@ -129,9 +136,24 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: Liv
       // imports every match by id, so filling again replaces what the first attempt wrote.
       const interrupted = ctx.settings.db !== undefined && (await store.getMeta(FIRST_FILL_META)) === 'started';
       const empty = ctx.settings.db !== undefined && (interrupted || (await store.size()) === 0);
+      if (live.cricsheet && !empty && ctx.settings.db !== undefined) {
+        // An archive named for a store that holds the simulated season would be left unread while the
+        // operator expects real data: say so and stop, rather than serve the wrong season.
+        const simulated = await simulatedHoldings(store);
+        if (simulated) {
+          throw new Error(
+            `${describeHoldings(describeDatabase(ctx.settings.db), simulated)}, and ${live.cricsheet} is read only into a new database.\n${waysOn(ctx.settings.db, [live.cricsheet])}\n` +
+              'or start on a new database (DB=data/real.db make start, or --db).',
+          );
+        }
+      }
       const fill = async () => {
         if (!empty) {
-          if (live.cricsheet) log.info(`the store already holds data, so ${live.cricsheet} is not read (it is read only on first start; "stumpora import cricsheet" adds matches)`);
+          if (live.cricsheet) log.info(`the store already holds data, so ${live.cricsheet} is not read (it is read only into a new database; "stumpora import cricsheet" adds matches)`);
+          return;
+        }
+        if (!live.cricsheet && !simulate) {
+          log.info('the store is new: it is left for the archive sync to fill, with no simulated season');
           return;
         }
         if (interrupted) log.warn('the first fill of this store did not finish: filling it again');

@@ -227,7 +227,10 @@ describe('what fans see', () => {
     expect(record.thirdmsg).toBe('0.1 Away 11 to Home 1, FOUR');
     expect(record.past_ings.s.a.cr).toBe('24');
     expect(record.past_ings.d.a.t.find((b: { c: string }) => b.c === 'Batting')).toBeDefined();
-    await play(id, [{ type: 'innings_end' }, { type: 'result', outcome: { result: 'no result' } }]);
+    await play(id, [{ type: 'innings_end' }]);
+    const between = [(await yql('select * from cricket.scorecard.live')).results.Scorecard].flat();
+    expect(between.find((s: { match_id: string }) => s.match_id === String(id)).ms).toBe('Innings Break');
+    await play(id, [{ type: 'result', outcome: { result: 'no result' } }]);
     expect(JSON.stringify((await yql('select * from cricket.scorecard.live')).results ?? '')).not.toContain(`"match_id":"${id}"`);
     expect(JSON.stringify((await yql('select * from cricket.past_matches(0,50)')).results)).toContain(`"match_id":"${id}"`);
   });
