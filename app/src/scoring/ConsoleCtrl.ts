@@ -525,6 +525,13 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     retryNow: () => outbox.flush(),
 
     players: (team: string): string[] => state.match?.info.players[team] ?? [],
+    /** Who may bowl the next ball: anyone of the fielding side but the bowler of the over just ended. */
+    bowlerChoices(): string[] {
+      const view = innings.value;
+      if (!view) return [];
+      const justEnded = view.thisOver.length === 0 ? view.lastOvers.find((over) => over.over === view.next.over - 1)?.bowler : undefined;
+      return (state.match?.info.players[view.bowlingTeam] ?? []).filter((name) => name !== justEnded);
+    },
     teams: (): MatchInfo['teams'] | [] => state.match?.info.teams ?? [],
 
     leave(): void {

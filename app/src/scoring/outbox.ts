@@ -7,7 +7,10 @@ import { withoutEvent } from './matchState';
 import type { Held, MatchStore, ScoredMatch } from './matchStore';
 import { errorText, NoReply, type ScoringApi } from './scoringApi';
 
-/** Waits between tries when no reply comes: 1 s, doubling up to 30 s; a reconnect tries at once. */
+/**
+ * Waits between tries when no reply comes: 1 s, doubling after each failed retry up to 30 s. A new
+ * event or a reconnect tries at once.
+ */
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 30000;
 
@@ -67,7 +70,7 @@ export function createOutbox(deps: OutboxDeps) {
     cancelRetry();
     retryTimer = deps.timers.setTimeout(() => {
       retryTimer = null;
-      void flush();
+      void flush(true);
     }, ms);
     setStatus('waiting');
   }
@@ -117,7 +120,8 @@ export function createOutbox(deps: OutboxDeps) {
     return false;
   }
 
-  async function flush(): Promise<void> {
+  /** `byRetry`: the retry timer's own try, whose failure makes the next wait longer. */
+  async function flush(byRetry = false): Promise<void> {
     if (sending || !match || match.held) return;
     cancelRetry();
     sending = true;
@@ -134,8 +138,8 @@ export function createOutbox(deps: OutboxDeps) {
           if (!(error instanceof NoReply)) throw error;
           if (current !== match) return;
           log(`Event ${seqOf(current, index)} not sent: ${error.message}`);
+          if (byRetry) retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
           retryLater(retryMs);
-          retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
           return;
         }
         if (current !== match) return;
@@ -147,8 +151,8 @@ export function createOutbox(deps: OutboxDeps) {
         } else if (reply.status === 409) {
           if (!(await resync(current, reply.body))) return;
         } else if (reply.status === 429 || reply.status >= 500) {
+          if (byRetry) retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
           retryLater(reply.retryAfter ? reply.retryAfter * 1000 : retryMs);
-          retryMs = Math.min(retryMs * 2, LONGEST_RETRY_MS);
           return;
         } else if (reply.status === 401 || reply.status === 403) {
           await hold({ kind: 'signin', message: errorText(reply.body) ?? 'The service does not take this token for this match. Sign in again.' });
@@ -209,7 +213,7 @@ export function createOutbox(deps: OutboxDeps) {
     },
 
     /** Tries now instead of at the next retry (the network came back). */
-    flush,
+    flush: () => flush(),
 
     /** The refused event is dropped from the log (with the undo that took it away), and sending goes on. */
     async dropRefused(): Promise<void> {
