@@ -15,7 +15,10 @@ export const PUBLIC_URL = 'http://127.0.0.1:8080';
 /** One fixed moment, so two stores filled in one run (SQLite, PostgreSQL) hold the same documents. */
 export const WORLD_NOW = Date.parse('2026-06-15T12:00:00Z');
 
-export type WorldKind = 'season' | 'sample';
+export type WorldKind = 'season' | 'sample' | 'archive';
+
+/** Scorecards in the archive world: the season's, and copies of its finished matches to this many. */
+export const ARCHIVE_MATCHES = 6000;
 
 export interface WorldIds {
   matchId: string;
@@ -28,8 +31,9 @@ const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 /** Fills an empty store; `sample` names a Cricsheet folder for the real-data world. */
 export async function fillWorld(store: QueryableStore, kind: WorldKind, sample?: string): Promise<void> {
   if ((await store.size()) > 0) throw new Error('the benchmark store must start empty');
-  if (kind === 'season') {
+  if (kind === 'season' || kind === 'archive') {
     await fillDefaultSeason(store, WORLD_NOW, { publicUrl: PUBLIC_URL });
+    if (kind === 'archive') await copyMatches(store, ARCHIVE_MATCHES);
   } else {
     if (!sample) throw new Error('the sample world needs a Cricsheet folder');
     await fillFromArchive(store, WORLD_NOW, sample, { publicUrl: PUBLIC_URL, log: quiet });
@@ -41,6 +45,29 @@ export async function fillWorld(store: QueryableStore, kind: WorldKind, sample?:
     log: () => {},
   });
   await runner.tick();
+}
+
+/**
+ * Copies of the season's finished matches, each with a match id of its own, until the store holds
+ * `total` scorecards and as many listed past matches: an archive of many seasons, of the season's shapes.
+ */
+async function copyMatches(store: QueryableStore, total: number): Promise<void> {
+  const scorecards = await store.all('cricket.scorecard');
+  const past = await store.all('cricket.past_matches');
+  if (scorecards.length === 0) throw new Error('the season holds no scorecards to copy');
+  const firstCopy = 90_000_000;
+  await store.transaction(async (tx) => {
+    for (let i = 0; scorecards.length + i < total; i++) {
+      const id = firstCopy + i;
+      const owner = `copy:${id}`;
+      const scorecard = { ...structuredClone(scorecards[i % scorecards.length]), match_id: id, mid: id };
+      // below every real match in table order, so the app's first pages stay the season's
+      await tx.put({ table: 'cricket.scorecard', key: String(id), order: 1e12 + i, owner, doc: scorecard });
+      if (past.length > 0) {
+        await tx.put({ table: 'cricket.past_matches', key: String(id), order: 1e12 + i, owner, doc: { ...structuredClone(past[i % past.length]), matchid: id } });
+      }
+    }
+  });
 }
 
 function firstId(docs: Record<string, unknown>[], field: string, what: string): string {

@@ -2,6 +2,7 @@
 // environment, the environment over the defaults.
 import { fileURLToPath } from 'node:url';
 import { newsFeedSources } from './ingest/feedsImport.js';
+import { DEFAULT_MAX_REPLY_BYTES } from './yql/collect.js';
 
 export interface Settings {
   port: number;
@@ -20,6 +21,12 @@ export interface Settings {
   chaos?: number;
   /** One log line per request answered; on unless turned off. */
   requestLog?: boolean;
+  /** The most bytes one statement's reply may hold; a larger one is answered 400. */
+  maxReplyBytes?: number;
+  /** Store time one statement may take, in ms: STATEMENT_MS unless a test asks for another. */
+  statementMs?: number;
+  /** Requests a minute one scorer may make to the scoring API (no flag: benchmarks raise it). */
+  scoringPerMinute?: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -38,6 +45,7 @@ export const ENV = {
   newsFeeds: 'STUMPORA_NEWS_FEEDS',
   chaos: 'STUMPORA_CHAOS',
   requestLog: 'STUMPORA_REQUEST_LOG',
+  maxReplyBytes: 'STUMPORA_MAX_REPLY_BYTES',
 } as const;
 
 export class SettingsError extends Error {
@@ -83,6 +91,7 @@ export interface SettingFlags {
   'news-feed'?: string[];
   chaos?: string;
   'request-log'?: string;
+  'max-reply-bytes'?: string;
 }
 
 /** A flag as given, else its environment variable; an empty variable counts as unset. */
@@ -122,6 +131,18 @@ export function parseChaosRate(flag: string | undefined, env: NodeJS.ProcessEnv 
   return rate;
 }
 
+/** The reply byte cap: a whole number of bytes, at least 1 KB; the default when not given. */
+export function parseMaxReplyBytes(flag: string | undefined, env: NodeJS.ProcessEnv = process.env): number {
+  const text = flagOrEnv(flag, ENV.maxReplyBytes, env);
+  if (text === undefined) return DEFAULT_MAX_REPLY_BYTES;
+  const bytes = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || bytes < 1024 || !Number.isSafeInteger(bytes)) {
+    const where = flag !== undefined ? '--max-reply-bytes' : ENV.maxReplyBytes;
+    throw new SettingsError(`${where}: expected the most bytes one reply may hold, a whole number of at least 1024, got ${JSON.stringify(text)}`);
+  }
+  return bytes;
+}
+
 /** An on/off switch, a flag or its environment variable; `fallback` when neither is given. */
 export function parseSwitch(flag: string | undefined, flagName: string, envName: string, fallback: boolean, env: NodeJS.ProcessEnv = process.env): boolean {
   const text = flagOrEnv(flag, envName, env);
@@ -148,5 +169,6 @@ export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = proce
   }
   const chaos = parseChaosRate(flags.chaos, env);
   const requestLog = parseSwitch(flags['request-log'], '--request-log', ENV.requestLog, true, env);
-  return { port, host, db, tables, appDir, publicUrl, newsFeeds, chaos, requestLog };
+  const maxReplyBytes = parseMaxReplyBytes(flags['max-reply-bytes'], env);
+  return { port, host, db, tables, appDir, publicUrl, newsFeeds, chaos, requestLog, maxReplyBytes };
 }

@@ -7,5 +7,6 @@ import { importFixturesCommand } from './import-fixtures.js';
 import { replay } from './replay.js';
 import { importCricsheetCommand } from './import-cricsheet.js';
 import { rankingsCommand } from './rankings.js';
+import { scorerAdd, scorerList, scorerRevoke } from './scorer.js';
 
-export const COMMANDS: Command[] = [serve, importNews, importFixturesCommand, replay, importCricsheetCommand, rankingsCommand];
+export const COMMANDS: Command[] = [serve, importNews, importFixturesCommand, replay, importCricsheetCommand, rankingsCommand, scorerAdd, scorerList, scorerRevoke];

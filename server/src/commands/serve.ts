@@ -5,6 +5,7 @@ import { parseCommandArgs, settingsAsUsage, UsageError, type Command } from './c
 import type { QueryableStore } from '../store/types.js';
 import { parseSwitch, readSettings, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settings } from '../settings.js';
 import { startService } from '../http/server.js';
+import { DEFAULT_MAX_REPLY_BYTES } from '../yql/collect.js';
 import { databaseMistake } from '../store/open.js';
 import { seedIfEmpty } from '../store/seed.js';
 import { LIVE_ENV, LIVE_OPTIONS, LIVE_USAGE, liveReplaysTask, readLiveSettings } from '../live/liveService.js';
@@ -63,6 +64,9 @@ ${LIVE_USAGE}  --background on|off the replays, the news schedule and the first 
                       one log line per request answered (${ENV.requestLog}; default on); at
                       tens of thousands of requests a second the lines cost a sixth of a
                       process's throughput, so turn them off where a balancer logs them already
+  --max-reply-bytes N the most bytes one statement's reply may hold; a larger one is answered 400,
+                      asking for fewer records with paging (${ENV.maxReplyBytes}; default
+                      ${DEFAULT_MAX_REPLY_BYTES}, 1 MB)
   --check             check these settings (flags and environment) and exit, starting nothing
                       (make start runs it before it builds)
   -h, --help          show this text
@@ -92,6 +96,7 @@ export const serve: Command = {
         background: { type: 'string' },
         chaos: { type: 'string' },
         'request-log': { type: 'string' },
+        'max-reply-bytes': { type: 'string' },
         check: { type: 'boolean' },
       },
       usage,

@@ -1,5 +1,5 @@
 // One innings added up as a scorer does it: batting, bowling, extras, fall of wickets and overs, from the balls.
-import type { CricsheetInnings, CricsheetMatch, CricsheetWicket } from '../formats/cricsheet.js';
+import type { CricsheetDelivery, CricsheetInnings, CricsheetMatch, CricsheetWicket } from '../formats/cricsheet.js';
 import { ballsPerOver, creditsBowler, isDismissal } from './deliveries.js';
 import { dismissalText } from './dismissal.js';
 
@@ -38,6 +38,15 @@ export interface WicketFallLine {
   over: string;
 }
 
+/** One over as bowled: its runs (extras and penalties off its balls included) and wickets. */
+export interface OverFigures {
+  /** 1-based over number, as a scoreboard names it. */
+  over: number;
+  runs: number;
+  wickets: number;
+  legal: number;
+}
+
 export interface InningsScore {
   /** Index into `match.innings`. */
   index: number;
@@ -54,10 +63,28 @@ export interface InningsScore {
   batters: BatterLine[];
   bowlers: BowlerLine[];
   fall: WicketFallLine[];
+  /** Each over begun, in order; the last may be short. */
+  overFigures: OverFigures[];
+  /** The balls of the last over when it is short of its legal balls ("1", "4", "W", "1wd", "nb", "2lb"). */
+  lastOverBalls: string[];
+  /** Runs awarded before the first ball and after the innings, which belong to no over. */
+  penaltyBefore: number;
+  penaltyAfter: number;
   absentHurt: string[];
   /** Fielding credits: catches (the bowler's own in c & b too) and stumpings, by fielder name. */
   catches: Map<string, number>;
   stumpings: Map<string, number>;
+}
+
+/** A ball as a scoreboard's over line writes it: "0", "4", "W", "1W" (a run out after a run), "wd", "2nb", "2lb", "2+5p". */
+export function ballMark(total: number, wicket: boolean, extras: CricsheetDelivery['extras']): string {
+  const penalty = extras?.penalty ?? 0;
+  const kind = extras?.wides ? 'wd' : extras?.noballs ? 'nb' : extras?.byes ? 'b' : extras?.legbyes ? 'lb' : '';
+  // a wide or a no-ball is a run of its own: "wd" alone is one wide, "4nb" a no-ball hit for four
+  const rest = total - penalty - (kind === 'wd' || kind === 'nb' ? 1 : 0);
+  let text = kind ? `${rest > 0 ? rest : ''}${kind}` : String(rest);
+  if (penalty) text = text === '0' ? `${penalty}p` : `${text}+${penalty}p`;
+  return wicket ? (text === '0' ? 'W' : `${text}W`) : text;
 }
 
 export function oversText(overs: number, balls: number): string {
@@ -112,7 +139,8 @@ export function scoreInnings(
   };
 
   // Per over: legal balls, and per bowler legal balls and runs, for overs and maidens.
-  const overs: { over: number; legal: number; byBowler: Map<string, { legal: number; runs: number }> }[] = [];
+  const overs: { over: number; legal: number; runs: number; wickets: number; byBowler: Map<string, { legal: number; runs: number }> }[] = [];
+  let overBalls: string[] = [];
   let completedInOver = 0;
   // The same two batters and bowler face most balls in a row: their lines are looked up again only
   // when a name changes.
@@ -126,8 +154,9 @@ export function scoreInnings(
     if (left <= 0) break;
     // an over is counted from its first ball: one without any (a file's empty list) is no over
     if (o.deliveries.length === 0) continue;
-    const current = { over: o.over, legal: 0, byBowler: new Map<string, { legal: number; runs: number }>() };
+    const current = { over: o.over, legal: 0, runs: 0, wickets: 0, byBowler: new Map<string, { legal: number; runs: number }>() };
     overs.push(current);
+    overBalls = [];
     completedInOver = 0;
     share = undefined;
     for (const d of o.deliveries) {
@@ -155,6 +184,7 @@ export function scoreInnings(
       const noballs = extrasOf?.noballs ?? 0;
       const legal = !wides && !noballs;
       runs += ballRuns.total;
+      current.runs += ballRuns.total;
       s.runs += off;
       if (!wides) s.balls += 1;
       if (!ballRuns.non_boundary) {
@@ -187,7 +217,11 @@ export function scoreInnings(
         b.legalBalls += 1;
         completedInOver += 1;
       }
-      if (d.wickets === undefined) continue;
+      if (d.wickets === undefined) {
+        overBalls.push(ballMark(ballRuns.total, false, extrasOf));
+        continue;
+      }
+      const wicketsBefore = wickets;
       for (const w of d.wickets) {
         const out = batter(w.player_out);
         if (!isDismissal(w)) {
@@ -205,6 +239,8 @@ export function scoreInnings(
         else if (w.kind === 'stumped' && w.fielders?.[0]?.name && !w.fielders[0].substitute) bump(stumpings, w.fielders[0].name);
         fall.push({ name: w.player_out, runs, number: wickets, over: `${overs.length - 1}.${completedInOver}` });
       }
+      current.wickets += wickets - wicketsBefore;
+      overBalls.push(ballMark(ballRuns.total, wickets > wicketsBefore, extrasOf));
     }
   }
 
@@ -234,7 +270,13 @@ export function scoreInnings(
   extras.p += post;
   runs += post;
 
+  const overFigures = overs.map((o, i) => ({ over: i + 1, runs: o.runs, wickets: o.wickets, legal: o.legal }));
+  const last = overs[overs.length - 1];
   return {
+    overFigures,
+    lastOverBalls: last && last.legal < bpo ? overBalls : [],
+    penaltyBefore: pre,
+    penaltyAfter: post,
     index,
     team: inn.team,
     superOver: inn.super_over === true,

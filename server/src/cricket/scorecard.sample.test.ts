@@ -70,6 +70,22 @@ describe.skipIf(!present)('the Cricsheet sample, match by match', () => {
     });
     expect(sidesByScreenRule(doc)).toEqual(doc.past_ings.map((p: Any) => p.s.a.i));
 
+    // The overs member: each innings' overs add up to its total and wickets (penalties outside any over
+    // apart), one entry per over begun, seven-ball overs and a nine-delivery first over counted once.
+    const overs = doc.overs.filter((o: Any) => !o.so);
+    expect(overs).toHaveLength(doc.past_ings.length);
+    [...doc.past_ings].reverse().forEach((inn: Any, k: number) => {
+      const o = overs[k];
+      const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+      expect(o.i).toBe(inn.s.a.i);
+      expect((o.pre ?? 0) + sum(o.r) + (o.post ?? 0), `innings ${k + 1}: overs add up to the total`).toBe(inn.s.a.r);
+      expect(sum(o.w), `innings ${k + 1}: wickets by over`).toBe(inn.s.a.w);
+      expect(o.r).toHaveLength(main[k]!.overs.filter((ov) => ov.deliveries.length).length);
+      const [whole, odd] = String(inn.s.a.o).split('.');
+      expect(o.r.length, `innings ${k + 1}: overs begun`).toBe(Number(whole) + (odd ? 1 : 0));
+      if (odd) expect(o.last.filter((b: string) => !/wd|nb/.test(b)), `innings ${k + 1}: legal balls of the short over`).toHaveLength(Number(odd));
+    });
+
     const o = match.info.outcome;
     const r = doc.result;
     if (o.winner) {

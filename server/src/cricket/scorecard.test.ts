@@ -51,6 +51,12 @@ describe('scorecard arithmetic', () => {
       ['S Two', 'not out', 0, 0, 0, 0],
     ]);
     expect(bowling(0)).toEqual([['N Five', 0.4, 0, 18, 0, 27]]);
+    // Runs and wickets of each over; penalties before the first ball stand apart; a short over keeps its
+    // balls; the chase carries its target.
+    expect(doc.overs).toEqual([
+      { i: ids.teams.Northland, n: 1, r: [12, 0], w: [2, 1], pre: 5, mo: 20 },
+      { i: ids.teams.Southland, n: 1, r: [23], w: [0], last: ['6', '6', '4', '2+5p'], t: 18, to: 20, mo: 20 },
+    ]);
     expect(doc.result).toEqual({ r: 1, winner: ids.teams.Southland, by: 10, how: 'wickets' });
     expect(south.s.result).toEqual({ mom: { i: ids.players['S One'], fn: 'S One' } });
     expect(north.s.result).toBeUndefined();
@@ -155,6 +161,9 @@ describe('scorecard after the first N deliveries', () => {
     ]);
     // An over in progress shows its legal balls.
     expect(card('900001', 4).doc.past_ings[0].s.a.o).toBe(0.2);
+    // ... and its balls so far, extras and wickets marked as a scoreboard does.
+    expect(card('900001', 4).doc.overs[0]).toMatchObject({ r: [9], w: [0], last: ['1', 'wd', '4', '2nb'] });
+    expect(card('900001', 6).doc.overs[0]).toMatchObject({ r: [11], w: [1], last: ['1', 'wd', '4', '2nb', '2b', 'W'] });
   });
 
   it('flags a follow-on as soon as its innings begins, and a declaration only once the innings is over', () => {

@@ -104,6 +104,35 @@ function inningsRecord(match: CricsheetMatch, inn: PlayedInnings, ids: MatchIds,
 }
 
 /**
+ * The `overs` member: for each innings in playing order (super overs after the main innings, marked
+ * `so`), the runs `r` and wickets `w` of each over begun, the balls of a short last over in `last`,
+ * runs awarded outside any over (`pre`, `post`), so that the overs add up to the innings' total, and
+ * a chase's target runs and overs (`t`, `to`) where the match states them, and the overs a side (`mo`)
+ * of a limited-overs match.
+ */
+export function oversMember(match: CricsheetMatch, progress: MatchProgress, ids: MatchIds): Doc[] {
+  const entry = (inn: PlayedInnings, superOver: boolean): Doc => {
+    const doc: Doc = {
+      i: ids.teams[inn.team],
+      n: inn.teamInnings,
+      r: inn.overFigures.map((o) => o.runs),
+      w: inn.overFigures.map((o) => o.wickets),
+    };
+    if (superOver) doc.so = 1;
+    // a chase's target as the file states it: after a rain rule, the revised runs and overs
+    const target = match.innings[inn.index]?.target;
+    if (target?.runs !== undefined) doc.t = target.runs;
+    if (target?.overs !== undefined) doc.to = target.overs;
+    if (!superOver && match.info.overs !== undefined) doc.mo = match.info.overs;
+    if (inn.lastOverBalls.length) doc.last = inn.lastOverBalls;
+    if (inn.penaltyBefore) doc.pre = inn.penaltyBefore;
+    if (inn.penaltyAfter) doc.post = inn.penaltyAfter;
+    return doc;
+  };
+  return [...progress.innings.map((inn) => entry(inn, false)), ...progress.superOvers.map((inn) => entry(inn, true))];
+}
+
+/**
  * The `cricket.scorecard` record of a match. With `options.deliveries` it is the record after that many
  * deliveries: innings so far, no result and no player of the match until the last ball is counted.
  * Super overs stay out of the innings list (the screens assign innings to sides by turn, which super
@@ -155,6 +184,7 @@ export function scorecardFromMatch(match: CricsheetMatch, ids: MatchIds, options
     teams,
     toss: { win: ids.teams[tossWinner], bat },
     past_ings: innings,
+    overs: oversMember(match, progress, ids),
   };
   if (info.venue) doc.venue = info.venue;
   if (info.city) doc.city = info.city;

@@ -109,10 +109,44 @@ export function matchIdFromFileName(fileName: string): string | undefined {
   return MATCH_FILE.exec(base)?.[1];
 }
 
-class Invalid extends Error {}
+class Invalid extends Error {
+  constructor(
+    readonly where: string,
+    readonly what: string,
+  ) {
+    super(where ? `${where}: ${what}` : what);
+  }
+}
 
 function fail(where: string, what: string): never {
-  throw new Invalid(where ? `${where}: ${what}` : what);
+  throw new Invalid(where, what);
+}
+
+/** A fault in a part of a match, and the member at fault (a path such as `info.players["India"][3]`). */
+export interface MemberFault {
+  member: string;
+  description: string;
+}
+
+function faultOf(check: () => void): MemberFault | undefined {
+  try {
+    check();
+    return undefined;
+  } catch (e) {
+    if (e instanceof Invalid) return { member: e.where, description: e.what };
+    throw e;
+  }
+}
+
+/** The first fault of a match's `info` as a file would hold it, or undefined when it is sound. */
+export function infoFault(info: unknown): MemberFault | undefined {
+  return faultOf(() => checkInfo(info));
+}
+
+/** The first fault of one delivery (its members named under `where`), or undefined when it is sound. */
+export function deliveryFault(d: unknown, where: string): MemberFault | undefined {
+  if (deliveryIsSound(d)) return undefined;
+  return faultOf(() => checkDelivery(d, where));
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -7,6 +7,7 @@ import { yqlRoutes } from './yql.js';
 import { healthRoutes } from './health.js';
 import { logoRoutes } from './logos.js';
 import { reportRoutes } from './reports.js';
+import { scoringRoutes } from '../scoring/routes.js';
 
 export interface RouteContext {
   store: QueryableStore;
@@ -15,4 +16,4 @@ export interface RouteContext {
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void | Promise<void>;
 
-export const ROUTE_MODULES: RouteModule[] = [yqlRoutes, healthRoutes, logoRoutes, reportRoutes];
+export const ROUTE_MODULES: RouteModule[] = [yqlRoutes, healthRoutes, logoRoutes, reportRoutes, scoringRoutes];

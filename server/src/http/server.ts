@@ -1,4 +1,5 @@
 // Assembles and starts the query service: plugins, then the store, then the routes.
+import { DEFAULT_MAX_REPLY_BYTES } from '../yql/collect.js';
 import { createServer } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -122,6 +123,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     newsFeeds: base.newsFeeds ?? [],
     chaos: base.chaos ?? 0,
     requestLog: base.requestLog ?? true,
+    maxReplyBytes: base.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
+    statementMs: base.statementMs,
+    ...(base.scoringPerMinute !== undefined ? { scoringPerMinute: base.scoringPerMinute } : {}),
   };
   const tasks: BackgroundTask[] = [];
   let closing: Promise<void> | undefined;

@@ -2,19 +2,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from './routes.js';
-import { runParsed } from '../yql/engine.js';
-import { envelope, errorReply, type JsonForm } from '../yql/envelope.js';
+import { renderParsed } from '../yql/engine.js';
+import { envelopeText, errorReply, type JsonForm } from '../yql/envelope.js';
 import { QueryError } from '../yql/errors.js';
+import { DEFAULT_MAX_REPLY_BYTES, tooLarge } from '../yql/collect.js';
 import { parseStatement } from '../yql/parse.js';
 import type { Statement } from '../shared/ast.js';
 import { isStoreUnavailable } from '../store/unavailable.js';
-import { resolveLinks } from '../cricket/urls.js';
 import { watchWrites } from '../store/write-watch.js';
 import { chooseEncoding, COMPRESS_MIN_BYTES, matchesTag, ReplyCache, type CachedReply, type Encoding } from './replyCache.js';
 
 export const YQL_PATH = '/v1/public/yql';
 export const MAX_STATEMENT_BYTES = 4096;
 const MAX_CALLBACK_LENGTH = 128;
+/** Bytes beyond the records' own that a reply may hold: the envelope, and links written out longer. */
+const ENVELOPE_ALLOWANCE = 64 * 1024;
 /** A plain JavaScript identifier, optionally dotted: nothing else may reach the reply's script text. */
 const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]*(?:\.[A-Za-z_$][A-Za-z0-9_$]*)*$/;
 
@@ -302,24 +304,33 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
         const started = performance.now();
         const statement = parsed ?? parseStatement(q);
         const serviceStart = performance.now();
-        const result = await runParsed(store, statement);
-        const now = performance.now();
-        const body = envelope({
-          member: result.member,
-          records: result.records,
+        const result = await renderParsed(store, statement, {
+          maxReplyBytes: settings.maxReplyBytes,
+          statementMs: settings.statementMs,
+          // a renewal in the background asks for no client: it takes its turn like one of its own
+          client: parsed ? 'renewal' : req.ip,
           form,
+          // the service's own links point at the address it serves at, whenever the data was written
+          publicUrl: settings.publicUrl,
+        });
+        const now = performance.now();
+        const json = envelopeText({
+          count: result.count,
+          results: result.results,
           created: new Date(),
           diagnostics: diagnostics ? { userMs: now - started, serviceMs: now - serviceStart } : undefined,
         });
-        // the service's own links point at the address it serves at, whenever the data was written
-        const json = resolveLinks(JSON.stringify(body), settings.publicUrl);
+        // the records were counted as they were read; the envelope and the links add a little
+        const maxBytes = settings.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
+        const bytes = Buffer.from(callback ? `${callback}(${json});` : json);
+        if (bytes.length > maxBytes + ENVELOPE_ALLOWANCE) throw tooLarge(maxBytes);
         return {
           statement,
           table: statement.table,
           // JSON is UTF-8 by definition and has no charset parameter (RFC 8259); a script needs one
           contentType: callback ? 'application/javascript; charset=utf-8' : 'application/json',
-          body: Buffer.from(callback ? `${callback}(${json});` : json),
-          content: `${form}\n${callback ?? ''}\n${settings.publicUrl}\n${JSON.stringify(body.query.results)}`,
+          body: bytes,
+          content: `${form}\n${callback ?? ''}\n${settings.publicUrl}\n${result.results}`,
         };
       });
       const unchanged = matchesTag(req.headers['if-none-match'], cached.etag);

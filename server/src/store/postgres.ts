@@ -153,6 +153,15 @@ function writer(db: Queryable, allocate: (kind: string, name: string) => Promise
         [w.table, w.key, w.order, w.owner, storedText(w.doc)],
       );
     },
+    async insertNew(w: DocWrite) {
+      checkWrite(w);
+      // a concurrent writer of the same key makes this wait for its commit, then write nothing
+      const r = await db.query(
+        `INSERT INTO docs (tbl, key, ord, owner, doc) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (tbl, key) DO NOTHING`,
+        [w.table, w.key, w.order, w.owner, storedText(w.doc)],
+      );
+      return (r.rowCount ?? 0) > 0;
+    },
     async deleteOwner(owner: string) {
       await db.query(`DELETE FROM docs WHERE owner = $1`, [owner]);
     },
@@ -215,6 +224,9 @@ export class PostgresStore implements QueryableStore {
 
   put(doc: DocWrite) {
     return this.w().put(doc);
+  }
+  insertNew(doc: DocWrite) {
+    return this.w().insertNew(doc);
   }
   deleteOwner(owner: string) {
     return this.w().deleteOwner(owner);
@@ -297,6 +309,11 @@ export class PostgresStore implements QueryableStore {
   }
   async size(): Promise<number> {
     const r = await this.db().query<{ n: string }>(`SELECT COUNT(*) AS n FROM docs`);
+    return Number(r.rows[0].n);
+  }
+
+  async count(table: string): Promise<number> {
+    const r = await this.db().query<{ n: string }>(`SELECT COUNT(*) AS n FROM docs WHERE tbl = $1`, [table]);
     return Number(r.rows[0].n);
   }
 

@@ -131,7 +131,7 @@ export function filterJsonpath(filter: Filter): string {
 }
 
 /** Leaves every match must satisfy: the chain of ANDs from the top. */
-function requiredLeaves(f: Filter, out: Leaf[] = []): Leaf[] {
+export function requiredLeaves(f: Filter, out: Leaf[] = []): Leaf[] {
   if (f.kind === 'and') {
     requiredLeaves(f.left, out);
     requiredLeaves(f.right, out);
@@ -158,4 +158,18 @@ export function compilePostgres(filter: Filter | undefined, firstParam: number, 
     parts.push(`${docColumn} @? $${firstParam + params.length - 1}::jsonpath`);
   }
   return { sql: `(${parts.join(' AND ')})`, params };
+}
+
+/**
+ * How many values a filter looks up by an indexed member that every match must have (the fewest, when
+ * several); undefined when no such lookup narrows it, and the whole table is read.
+ */
+export function indexedLookupSize(filter: Filter | undefined): number | undefined {
+  let fewest: number | undefined;
+  for (const leaf of filter ? requiredLeaves(filter) : []) {
+    if (leaf.path.length !== 1 || !(INDEXED_MEMBERS as readonly string[]).includes(leaf.path[0])) continue;
+    const values = leaf.kind === 'in' ? leaf.values.length : leaf.op === '=' ? 1 : undefined;
+    if (values !== undefined && (fewest === undefined || values < fewest)) fewest = values;
+  }
+  return fewest;
 }

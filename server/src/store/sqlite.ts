@@ -9,6 +9,8 @@ import { compileSqlite, INDEXED_MEMBERS } from './sql-filter.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { guardWriter, WriteLock } from './write-lock.js';
 import { checkStorableName, checkWrite, parseStored, storedText } from './checks.js';
+import { candidateSql, installClock, PreparedCache, type Clock } from './sqliteSelect.js';
+import { ReadPool } from './readPool.js';
 
 type DB = Database.Database;
 
@@ -93,11 +95,12 @@ export function openSqliteStore(options: SqliteOptions = {}): SqliteStore {
     if (err instanceof StoreVersionError) throw err;
     throw new Error(`cannot open ${where}: ${(err as Error).message}`);
   }
-  return new SqliteStore(writer, reader, tempDir, options.warn);
+  return new SqliteStore(file, writer, reader, tempDir, options.warn);
 }
 
 class Statements {
   readonly put;
+  readonly insertNew;
   readonly deleteOwner;
   readonly deleteKey;
   readonly setMeta;
@@ -108,11 +111,13 @@ class Statements {
   readonly all;
   readonly get;
   readonly size;
+  readonly count;
   constructor(db: DB) {
     this.put = db.prepare(
       `INSERT INTO docs (tbl, key, ord, owner, doc) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (tbl, key) DO UPDATE SET ord = excluded.ord, owner = excluded.owner, doc = excluded.doc`,
     );
+    this.insertNew = db.prepare(`INSERT INTO docs (tbl, key, ord, owner, doc) VALUES (?, ?, ?, ?, ?) ON CONFLICT (tbl, key) DO NOTHING`);
     this.deleteOwner = db.prepare(`DELETE FROM docs WHERE owner = ?`);
     this.deleteKey = db.prepare(`DELETE FROM docs WHERE tbl = ? AND key = ?`);
     this.setMeta = db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
@@ -123,6 +128,7 @@ class Statements {
     this.all = db.prepare(`SELECT key, doc FROM docs WHERE tbl = ? ORDER BY ord, key`);
     this.get = db.prepare(`SELECT doc FROM docs WHERE tbl = ? AND key = ?`).pluck();
     this.size = db.prepare(`SELECT COUNT(*) FROM docs`).pluck();
+    this.count = db.prepare(`SELECT COUNT(*) FROM docs WHERE tbl = ?`).pluck();
   }
 }
 
@@ -131,6 +137,10 @@ function makeWriter(s: Statements, db: DB): StoreWriter {
     async put(w: DocWrite) {
       checkWrite(w);
       s.put.run(w.table, w.key, w.order, w.owner, storedText(w.doc));
+    },
+    async insertNew(w: DocWrite) {
+      checkWrite(w);
+      return s.insertNew.run(w.table, w.key, w.order, w.owner, storedText(w.doc)).changes > 0;
     },
     async deleteOwner(owner: string) {
       s.deleteOwner.run(owner);
@@ -168,8 +178,10 @@ export class SqliteStore implements QueryableStore {
   private readonly rs: Statements;
   private readonly direct: StoreWriter;
   private closed = false;
+  private readonly clocks = new Map<DB, Clock>();
 
   constructor(
+    private readonly file: string,
     private readonly writer: DB,
     private readonly reader: DB,
     private readonly tempDir?: string,
@@ -177,6 +189,8 @@ export class SqliteStore implements QueryableStore {
   ) {
     this.ws = new Statements(writer);
     this.rs = new Statements(reader);
+    this.clocks.set(writer, installClock(writer));
+    this.clocks.set(reader, installClock(reader));
     this.direct = makeWriter(this.ws, writer);
   }
 
@@ -195,6 +209,9 @@ export class SqliteStore implements QueryableStore {
 
   put(doc: DocWrite) {
     return this.write((w) => w.put(doc));
+  }
+  insertNew(doc: DocWrite) {
+    return this.write((w) => w.insertNew(doc));
   }
   deleteOwner(owner: string) {
     return this.write((w) => w.deleteOwner(owner));
@@ -284,38 +301,47 @@ export class SqliteStore implements QueryableStore {
   }
 
   async select(q: DocQuery): Promise<Doc[]> {
-    const { sql, params } = compileSqlite(q.filter, q.table);
-    const stmt = this.prepared(this.readDb(), `SELECT key, doc FROM docs AS d WHERE d.tbl = ? AND ${sql} ORDER BY d.ord, d.key`);
+    const db = this.readDb();
+    const { sql, params } = candidateSql(q.filter, q.table);
+    const stmt = this.prepared(db).get(sql);
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
     let skip = q.offset;
-    for (const row of stmt.iterate(q.table, ...params) as IterableIterator<{ key: string; doc: string }>) {
-      const doc = this.readable(row.doc, q.table, row.key);
-      if (!doc || !q.accept(doc)) continue;
-      if (skip > 0) {
-        skip--;
-        continue;
+    const clock = this.clocks.get(db) as Clock;
+    clock.set(q.deadline ?? Infinity);
+    try {
+      for (const row of stmt.iterate(...params) as IterableIterator<{ key: string; doc: string }>) {
+        const doc = this.readable(row.doc, q.table, row.key);
+        if (!doc || !q.accept(doc)) continue;
+        if (skip > 0) {
+          skip--;
+          continue;
+        }
+        out.push(doc);
+        if (out.length >= q.limit) break;
       }
-      out.push(doc);
-      if (out.length >= q.limit) break;
+    } finally {
+      clock.set(Infinity);
     }
     return out;
   }
 
+  async count(table: string): Promise<number> {
+    return this.readSide().count.get(table) as number;
+  }
+
+  /** Reading threads of their own for statements that may take a while (see readPool). */
+  get readers(): ReadPool {
+    return (this.pool ??= new ReadPool(this.file, this.warn));
+  }
+  private pool: ReadPool | undefined;
+
   // The app sends a handful of statement shapes over and over: their SQL is compiled once.
-  private readonly statements = new Map<DB, Map<string, Database.Statement>>();
-  private prepared(db: DB, sql: string): Database.Statement {
+  private readonly statements = new Map<DB, PreparedCache>();
+  private prepared(db: DB): PreparedCache {
     let cache = this.statements.get(db);
-    if (!cache) this.statements.set(db, (cache = new Map()));
-    let stmt = cache.get(sql);
-    if (stmt) {
-      cache.delete(sql); // most recently used last
-    } else {
-      stmt = db.prepare(sql);
-      if (cache.size >= 200) cache.delete(cache.keys().next().value as string);
-    }
-    cache.set(sql, stmt);
-    return stmt;
+    if (!cache) this.statements.set(db, (cache = new PreparedCache(db)));
+    return cache;
   }
 
   /** Refreshes the planner's statistics; worth calling after a large import. */
@@ -342,6 +368,7 @@ export class SqliteStore implements QueryableStore {
     } catch {
       // statistics are an optimisation only
     }
+    await this.pool?.close();
     this.reader.close();
     this.writer.close();
     if (this.tempDir && existsSync(this.tempDir)) rmSync(this.tempDir, { recursive: true, force: true });

@@ -234,6 +234,32 @@ describe.each(backends)('%s store', (_name, make) => {
     }
   });
 
+  it('writes a new key once: of two stores racing for it in transactions, exactly one gets it', async () => {
+    expect(await store.insertNew(doc('once.t', 'k', 1, { by: 'first' }))).toBe(true);
+    expect(await store.insertNew(doc('once.t', 'k', 1, { by: 'second' }))).toBe(false);
+    expect(await store.get('once.t', 'k')).toEqual({ by: 'first' });
+    const other = await backend.open();
+    try {
+      const claim = (s: QueryableStore, by: string) =>
+        s.transaction(async (tx) => {
+          const won = await tx.insertNew(doc('once.t', 'race', 1, { by }));
+          // held open a while, so the other writer meets the uncommitted key
+          await new Promise((r) => setTimeout(r, 30));
+          return won;
+        });
+      // SQLite's connections in one process wait for each other's lock synchronously: in turn there
+      // (other processes are the killed tests' part); at once on PostgreSQL
+      const results =
+        backend.name === 'PostgreSQL'
+          ? await Promise.all([claim(store, 'mine'), claim(other, 'theirs')])
+          : [await claim(store, 'mine'), await claim(other, 'theirs')];
+      expect(results.filter(Boolean)).toHaveLength(1);
+      expect(await store.get('once.t', 'race')).toEqual({ by: results[0] ? 'mine' : 'theirs' });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('refuses a bad write with a message and writes nothing', async () => {
     await expect(store.put(doc('bad.t', 'k', Number.NaN, {}))).rejects.toThrow(/order must be a finite number/);
     await expect(store.put({ ...doc('bad.t', 'k', 1, {}), doc: [] as unknown as Doc })).rejects.toThrow(/JSON object/);

@@ -20,6 +20,11 @@ export interface DocWrite {
 
 export interface StoreWriter {
   put(doc: DocWrite): Promise<void>;
+  /**
+   * Writes a document whose key must be new: resolves false, writing nothing, when the table holds the
+   * key already. The store's unique key decides, so of two writers (processes too) only one gets true.
+   */
+  insertNew(doc: DocWrite): Promise<boolean>;
   deleteOwner(owner: string): Promise<void>;
   deleteKey(table: string, key: string): Promise<void>;
   /** Stable whole-number ids: the same (kind, name) always gets the same id, assigned once. */
@@ -50,6 +55,22 @@ export interface DocQuery {
   accept: (doc: Doc) => boolean;
   offset: number;
   limit: number;
+  /** performance.now() past which the store stops reading (accept then throws, too). */
+  deadline?: number;
+}
+
+/** Threads of a store's own that collect a statement's records away from the thread answering requests. */
+export interface ReadThreads {
+  /** How many statements they read at once. */
+  readonly size: number;
+  /** Clients take turns: one with several statements waiting waits behind itself, not in front of others. */
+  run(q: import('../yql/collect.js').RecordQuery, client?: string): Promise<ThreadRead>;
+}
+
+/** A statement read on a store's thread: how many records, and their JSON text (see recordsText). */
+export interface ThreadRead {
+  count: number;
+  json: string;
 }
 
 /** A store that the query engine can read: both built-in stores implement it. */
@@ -57,4 +78,8 @@ export interface QueryableStore extends Store {
   select(query: DocQuery): Promise<Doc[]>;
   /** Number of documents in the store (all tables), e.g. to tell an empty store. */
   size(): Promise<number>;
+  /** Number of documents in one table. */
+  count(table: string): Promise<number>;
+  /** Present when the store can read statements off the thread that answers requests. */
+  readonly readers?: ReadThreads;
 }

@@ -5,7 +5,7 @@ import type { Store } from './types.js';
 
 type Listener = () => void;
 
-const WRITE_METHODS = ['put', 'deleteOwner', 'deleteKey', 'setMeta', 'transaction'] as const;
+const WRITE_METHODS = ['put', 'insertNew', 'deleteOwner', 'deleteKey', 'setMeta', 'transaction'] as const;
 const listeners = new WeakMap<Store, Set<Listener>>();
 
 function notify(store: Store): void {

@@ -1,10 +1,12 @@
 // Answers one statement: parse, resolve the table, select the matching documents in table order,
 // narrow lists to the matching elements, keep the selected columns.
-import type { Doc, QueryableStore } from '../store/types.js';
+import type { Doc, QueryableStore, ThreadRead } from '../store/types.js';
 import { MAX_REPLY_DOCS } from '../store/schema.js';
 import { isInternalTable, isTableName, TABLES } from './tables.js';
 import { parseStatement } from './parse.js';
-import { matches, narrow, project } from './evaluate.js';
+import { DEFAULT_MAX_REPLY_BYTES, MAX_CHECKS, RecordCollector, recordsText, STATEMENT_MS, tooManyChecks, type RecordQuery, type RenderAs } from './collect.js';
+import { indexedLookupSize } from '../store/sql-filter.js';
+import { leaves } from '../shared/ast.js';
 import { QueryError } from './errors.js';
 import type { Statement } from '../shared/ast.js';
 
@@ -26,19 +28,107 @@ export async function runStatement(store: QueryableStore, q: string): Promise<Qu
   return runParsed(store, parseStatement(q));
 }
 
-/** Answers a statement parsed before (a cached one), reading the store afresh. */
-export async function runParsed(store: QueryableStore, statement: Statement): Promise<QueryResult> {
-  const member = resolveTable(statement);
+export interface RunLimits {
+  /** The reply bytes a statement may answer with. */
+  maxReplyBytes?: number;
+  /** Who asks (an address), so that clients take turns on the store's threads. */
+  client?: string;
+  /** Store time the statement may take, in ms: STATEMENT_MS unless given. */
+  statementMs?: number;
+}
+
+/**
+ * Statements making at most this many checks, or reading this many documents without a filter, are
+ * read on the answering thread itself (a check of a deep member of a scorecard costs some 60 µs).
+ */
+const READ_IN_PLACE = 200;
+/** Table sizes are looked up again after this long, for the cost estimates. */
+const COUNT_MS = 1000;
+const counts = new WeakMap<QueryableStore, Map<string, { n: number; at: number }>>();
+
+async function tableSize(store: QueryableStore, table: string): Promise<number> {
+  let known = counts.get(store);
+  if (!known) counts.set(store, (known = new Map()));
+  const hit = known.get(table);
+  const now = performance.now();
+  if (hit && now - hit.at < COUNT_MS) return hit.n;
+  const n = await store.count(table);
+  known.set(table, { n, at: now });
+  return n;
+}
+
+/**
+ * The statement's cost before it runs: conditions times the documents they are checked on. Refuses
+ * one over MAX_CHECKS; says whether it reads few enough documents to be read in place.
+ */
+async function inPlace(store: QueryableStore, statement: Statement, offset: number, limit: number): Promise<boolean> {
+  const where = statement.where;
+  const documents = indexedLookupSize(where) ?? (await tableSize(store, statement.table));
+  if (!where) return Math.min(documents, offset + limit) <= READ_IN_PLACE;
+  const conditions = leaves(where).length;
+  if (conditions * documents > MAX_CHECKS) throw tooManyChecks(statement.table, conditions, documents);
+  return conditions * documents <= READ_IN_PLACE;
+}
+
+/**
+ * Answers a statement parsed before (a cached one), reading the store afresh, within the limits of
+ * collect.ts: a statement that reads much is read on the store's own threads where it has them.
+ */
+export async function runParsed(store: QueryableStore, statement: Statement, limits: RunLimits = {}): Promise<QueryResult> {
+  const read = await collect(store, statement, limits, undefined);
+  const records = 'records' in read ? read.records : (JSON.parse(read.json) as unknown[]);
+  return { statement, member: resolveTable(statement), records };
+}
+
+export interface RenderedResult {
+  statement: Statement;
+  count: number;
+  /** The results member's JSON text, the service's own links pointing at the public address. */
+  results: string;
+}
+
+/**
+ * The same, written as a reply's results: where the statement is read on a store's thread, the
+ * records are written there too, so the thread answering requests only copies their text.
+ */
+export async function renderParsed(store: QueryableStore, statement: Statement, limits: RunLimits & Omit<RenderAs, 'member'>): Promise<RenderedResult> {
+  const render: RenderAs = { member: resolveTable(statement), form: limits.form, publicUrl: limits.publicUrl };
+  const read = await collect(store, statement, limits, render);
+  if ('json' in read) return { statement, count: read.count, results: read.json };
+  return { statement, count: read.records.length, results: recordsText(read.records, render) };
+}
+
+async function collect(
+  store: QueryableStore,
+  statement: Statement,
+  limits: RunLimits,
+  render: RenderAs | undefined,
+): Promise<{ records: unknown[] } | ThreadRead> {
+  resolveTable(statement);
   const offset = statement.paging?.offset ?? 0;
   const limit = Math.min(statement.paging?.count ?? MAX_REPLY_DOCS, MAX_REPLY_DOCS);
   const where = statement.where;
+  const query: RecordQuery = {
+    table: statement.table,
+    filter: where,
+    columns: statement.columns,
+    offset,
+    limit,
+    maxBytes: limits.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
+    timeMs: limits.statementMs ?? STATEMENT_MS,
+    render,
+  };
+  const readers = store.readers;
+  const inPlaceRead = await inPlace(store, statement, offset, limit);
+  if (readers && !inPlaceRead) return readers.run(query, limits.client);
+  const collector = new RecordCollector(query);
   const docs: Doc[] = await store.select({
     table: statement.table,
     filter: where,
-    accept: (doc) => matches(doc, where),
+    accept: (doc) => collector.accept(doc),
     offset,
     limit,
+    deadline: collector.deadline,
   });
-  const records = docs.map((doc) => project(narrow(doc, where), statement.columns));
-  return { statement, member, records };
+  return { records: collector.records.slice(0, docs.length) };
 }

@@ -59,19 +59,39 @@ export function envelope(opts: {
 }): Envelope {
   const { records, form } = opts;
   const written = records.map((r) => writeRecord(r, form));
-  const query: Envelope['query'] = { count: records.length, created: createdStamp(opts.created), lang: 'en-US', results: null };
-  if (opts.diagnostics) {
+  // results last, where the historic replies have it
+  const query = head(records.length, opts.created, opts.diagnostics) as Envelope['query'];
+  query.results = records.length === 0 ? null : { [opts.member]: written.length === 1 ? written[0] : written };
+  return { query };
+}
+
+function head(count: number, created: Date, diagnostics: { userMs: number; serviceMs: number } | undefined): Omit<Envelope['query'], 'results'> {
+  const query: Omit<Envelope['query'], 'results'> = { count, created: createdStamp(created), lang: 'en-US' };
+  if (diagnostics) {
     query.diagnostics = {
       publiclyCallable: 'true',
-      'user-time': String(Math.round(opts.diagnostics.userMs)),
-      'service-time': String(Math.round(opts.diagnostics.serviceMs)),
+      'user-time': String(Math.round(diagnostics.userMs)),
+      'service-time': String(Math.round(diagnostics.serviceMs)),
       'build-version': BUILD_VERSION,
     };
   }
-  // results last, where the historic replies have it
-  delete (query as { results?: unknown }).results;
-  query.results = records.length === 0 ? null : { [opts.member]: written.length === 1 ? written[0] : written };
-  return { query };
+  return query;
+}
+
+/** The results member's JSON text for records of one table, as `envelope` writes it. */
+export function resultsText(member: string, records: unknown[], form: JsonForm): string {
+  if (records.length === 0) return 'null';
+  const written = records.map((r) => writeRecord(r, form));
+  return JSON.stringify({ [member]: written.length === 1 ? written[0] : written });
+}
+
+/**
+ * The envelope's JSON text around results already written (by `resultsText`, perhaps on another
+ * thread): the same text as JSON.stringify(envelope(...)), without writing the records again.
+ */
+export function envelopeText(opts: { count: number; results: string; created: Date; diagnostics?: { userMs: number; serviceMs: number } }): string {
+  const text = JSON.stringify({ query: head(opts.count, opts.created, opts.diagnostics) });
+  return `${text.slice(0, -2)},"results":${opts.results}}}`;
 }
 
 export interface ErrorReply {

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { MatchScorecard } from '../data/records';
+import { forecastPicture, forecastText, manhattanSummary, matchPictures, overText, sessionRows, wormSummary } from './matchPictures';
+
+const teams = [
+  { i: 1, fn: 'England', sn: 'ENG' },
+  { i: '2', fn: 'West Indies', sn: 'WI' },
+];
+
+describe('match pictures from the overs member', () => {
+  it('adds up the worm, places an over under way, and finds the chase target', () => {
+    const record: MatchScorecard = {
+      mid: 7,
+      format: 'T20I',
+      teams,
+      overs: [
+        { i: 1, n: 1, r: [8, 14], w: [0, 1], pre: 5, mo: 20 },
+        { i: 2, n: 1, r: [6, 3], w: [1, 0], last: ['1', 'wd', '2', 'W'], mo: 20 },
+      ],
+    };
+    const p = matchPictures(record);
+    expect(p).toMatchObject({ multiDay: false, oversASide: 20 });
+    const [first, second] = p.innings;
+    expect(first).toMatchObject({ side: 0, label: 'ENG', total: 27, down: 1, target: undefined });
+    expect(first!.overs.map((o) => [o.x, o.total, o.down])).toEqual([
+      [1, 13, 0],
+      [2, 27, 1],
+    ]);
+    // the second over has three legal balls so far; no stated target, so one more than the first innings
+    expect(second).toMatchObject({ side: 1, label: 'WI', total: 9, down: 1, target: 28 });
+    expect(second!.overs[1]!.x).toBeCloseTo(1.5);
+    expect(overText(first!.overs[1]!)).toBe('Over 2: 14 runs, 1 wicket; 27 for 1');
+    expect(wormSummary(p)).toBe('Runs by over: ENG 27 for 1 in 2 overs; WI 9 for 1 in 1.3 overs, chasing 28.');
+    expect(manhattanSummary(p)).toBe(
+      'Runs per over. ENG: most runs in over 2 (14), wickets in overs 2. WI: most runs in over 1 (6), wickets in overs 1.',
+    );
+  });
+
+  it('keeps a stated (rain-revised) target, labels Test innings, and leaves out unusable entries and super overs', () => {
+    const logged: string[] = [];
+    const p = matchPictures(
+      {
+        mid: 9,
+        format: 'Test',
+        teams,
+        overs: [
+          { i: 1, n: 1, r: [10], w: [0] },
+          { i: 2, n: 1, r: 'x', w: [0] },
+          { i: 2, n: 1, r: [4], w: [1, 0] },
+          { i: 2, n: 2, r: [3], w: [0], so: 1 },
+        ],
+      },
+      (m) => logged.push(m),
+    );
+    expect(p.innings.map((i) => i.label)).toEqual(['ENG 1st inns']);
+    expect(logged).toEqual([
+      'Match pictures: innings 2 of match 9 has unusable overs; left out',
+      'Match pictures: innings 3 of match 9 has unusable overs; left out',
+    ]);
+    const chase = matchPictures({ format: 'ODI', teams, overs: [{ i: 1, r: [200], w: [3] }, { i: 2, r: [10], w: [0], t: 150, to: 30 }] });
+    expect(chase.innings[1]!.target).toBe(150);
+    // a Test's fourth innings chases the other side's lead
+    const test = matchPictures({
+      format: 'Test',
+      teams,
+      overs: [
+        { i: 1, n: 1, r: [300], w: [10] },
+        { i: 2, n: 1, r: [250], w: [10] },
+        { i: 1, n: 2, r: [100], w: [10] },
+        { i: 2, n: 2, r: [20], w: [0] },
+      ],
+    });
+    expect(test.innings.map((i) => [i.label, i.target])).toEqual([
+      ['ENG 1st inns', undefined],
+      ['WI 1st inns', undefined],
+      ['ENG 2nd inns', undefined],
+      ['WI 2nd inns', 151],
+    ]);
+    expect(matchPictures({ teams }).innings).toEqual([]);
+  });
+
+  it('reckons sessions of 30 overs, a change of innings costing two', () => {
+    const overs = (n: number, runs: number) => Array.from({ length: n }, () => runs);
+    const p = matchPictures({
+      format: 'Test',
+      teams,
+      overs: [
+        { i: 1, n: 1, r: overs(40, 3), w: [...overs(39, 0), 1], pre: 5 },
+        { i: 2, n: 1, r: overs(60, 2), w: overs(60, 0) },
+      ],
+    });
+    const rows = sessionRows(p);
+    expect(rows.map((r) => [r.label, r.runs, r.wickets, r.play.map((x) => `${x.label} ${x.runs}/${x.wickets} ${x.overs}`)])).toEqual([
+      ['Day 1, session 1', 95, 0, ['ENG 1st inns 90/0 30']],
+      // 10 overs of England, the change of innings, then 18 overs of West Indies
+      ['Day 1, session 2', 66, 1, ['ENG 1st inns 30/1 10', 'WI 1st inns 36/0 18']],
+      ['Day 1, session 3', 60, 0, ['WI 1st inns 60/0 30']],
+      ['Day 2, session 1', 24, 0, ['WI 1st inns 24/0 12']],
+    ]);
+  });
+});
+
+describe('forecast picture', () => {
+  it('reads both sides\' chances and what is left for a tie or no result', () => {
+    const f = forecastPicture({ teams, forecast: { i: ['2', 1], a: [50, 61.5, 70.2], b: [48, 37.5, 27.3], n1: 1 } })!;
+    expect(f.sides).toEqual([1, 0]);
+    expect(f.now).toEqual({ first: 70.2, second: 27.3, other: 2.5 });
+    expect(forecastText(f)).toBe('West Indies 70%, England 27%, tie or no result 3%');
+    expect(forecastPicture({ teams, forecast: { i: [1, 2], a: [50], b: [] } })).toBeUndefined();
+    expect(forecastPicture({ teams })).toBeUndefined();
+  });
+});

@@ -1,0 +1,102 @@
+// `stumpora scorer add|list|revoke`: the scorers who may score matches through the scoring API.
+import { addScorer, listScorers, revokeScorer, ScorerError } from '../scoring/scorers.js';
+import { databaseSetting, ENV } from '../settings.js';
+import { openCommandStore, parseCommandArgs, UsageError, type Command } from './command.js';
+
+const DB_OPTIONS = `  --db FILE|URL       the database: a SQLite file or a postgres:// URL (${ENV.db})
+  --database-url URL  the same as --db, for a PostgreSQL URL (${ENV.databaseUrl})
+  -h, --help          show this text
+`;
+const OPTIONS = { db: { type: 'string' }, 'database-url': { type: 'string' } } as const;
+
+function usage(words: string, what: string): string {
+  return `Usage: stumpora scorer ${words} [options]\n\n${what}\n\nOptions:\n${DB_OPTIONS}`;
+}
+
+const addUsage = usage(
+  'add NAME',
+  `Adds a scorer and prints a new bearer token for the scoring API, once: the store keeps only a hash
+of it. Give it to the scorer (the console at /score/ asks for it). A token may create matches and
+score the matches it created. A scorer whose token was revoked can be added again for a new one.`,
+);
+const listUsage = usage('list', 'Lists the scorers: name, when added, and whether the token is revoked. Tokens are never shown.');
+const revokeUsage = usage('revoke NAME', 'Revokes the scorer\'s token at once: it is refused from the next request on.');
+
+async function withStore<T>(values: { db?: string; 'database-url'?: string }, fn: (store: Awaited<ReturnType<typeof openCommandStore>>) => Promise<T>): Promise<T> {
+  const db = databaseSetting(values);
+  if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
+  const store = await openCommandStore(db);
+  try {
+    return await fn(store);
+  } finally {
+    await store.close();
+  }
+}
+
+function oneName(positionals: string[]): string {
+  if (positionals.length !== 1) throw new UsageError(`expected the scorer's name (one argument; quote a name with spaces), got ${positionals.length}`);
+  return positionals[0]!;
+}
+
+export const scorerAdd: Command = {
+  name: 'scorer add',
+  summary: 'add a scorer and print a token for the scoring API',
+  usage: addUsage,
+  async run(argv) {
+    const args = parseCommandArgs(argv, OPTIONS, addUsage);
+    if (!args) return 0;
+    const name = oneName(args.positionals);
+    try {
+      const { scorer, token } = await withStore(args.values, (store) => addScorer(store, name));
+      process.stderr.write(`added scorer ${scorer.name}; the token, shown only now:\n`);
+      process.stdout.write(`${token}\n`);
+      return 0;
+    } catch (err) {
+      if (err instanceof ScorerError) {
+        process.stderr.write(`stumpora scorer add: ${err.message}\n`);
+        return 1;
+      }
+      throw err;
+    }
+  },
+};
+
+export const scorerList: Command = {
+  name: 'scorer list',
+  summary: 'list the scorers',
+  usage: listUsage,
+  async run(argv) {
+    const args = parseCommandArgs(argv, OPTIONS, listUsage, { allowPositionals: false });
+    if (!args) return 0;
+    const scorers = await withStore(args.values, listScorers);
+    if (scorers.length === 0) process.stderr.write('no scorers yet: add one with "stumpora scorer add NAME"\n');
+    for (const s of scorers) process.stdout.write(`${s.name}\tadded ${s.created}${s.revoked ? `\trevoked ${s.revoked}` : ''}\n`);
+    return 0;
+  },
+};
+
+export const scorerRevoke: Command = {
+  name: 'scorer revoke',
+  summary: "revoke a scorer's token",
+  usage: revokeUsage,
+  async run(argv) {
+    const args = parseCommandArgs(argv, OPTIONS, revokeUsage);
+    if (!args) return 0;
+    const name = oneName(args.positionals);
+    try {
+      const done = await withStore(args.values, (store) => revokeScorer(store, name));
+      if (!done) {
+        process.stderr.write(`stumpora scorer revoke: no scorer ${JSON.stringify(name)} with a token in force\n`);
+        return 1;
+      }
+      process.stderr.write(`revoked the token of ${name}\n`);
+      return 0;
+    } catch (err) {
+      if (err instanceof ScorerError) {
+        process.stderr.write(`stumpora scorer revoke: ${err.message}\n`);
+        return 1;
+      }
+      throw err;
+    }
+  },
+};

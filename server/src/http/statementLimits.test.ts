@@ -1,0 +1,118 @@
+// What one statement may cost over HTTP, on a store of a couple of thousand scorecards: a statement
+// over a limit is answered 400 naming it, the app's own statements are answered, and a client with
+// many costly statements in flight waits behind itself, not in front of the others.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startService, type RunningService } from './server.js';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
+import { yqlPath, appKeys } from './test-client.js';
+import { runParsed } from '../yql/engine.js';
+import { parseStatement } from '../yql/parse.js';
+import { MAX_CHECKS } from '../yql/collect.js';
+import { READ_THREADS } from '../store/readPool.js';
+import type { Doc } from '../store/types.js';
+
+const TABLES = fileURLToPath(new URL('../../fixtures/tables', import.meta.url));
+const COPIES = 2000;
+const FIRST = 900_000;
+const NEWS = 600;
+const MAX_REPLY_BYTES = 256 * 1024;
+
+let store: SqliteStore;
+let service: RunningService;
+/** The same store with time enough for a scan of every scorecard (some 120 ms), to watch the turns. */
+let patient: RunningService;
+
+function fixture(table: string): Doc[] {
+  return JSON.parse(readFileSync(`${TABLES}/${table}.json`, 'utf8')) as Doc[];
+}
+
+beforeAll(async () => {
+  store = openSqliteStore();
+  const scorecards = fixture('cricket.scorecard');
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < COPIES; i++) {
+      const doc = { ...structuredClone(scorecards[i % scorecards.length]), match_id: FIRST + i, mid: FIRST + i };
+      await tx.put({ table: 'cricket.scorecard', key: String(FIRST + i), order: i, owner: `match:${FIRST + i}`, doc });
+    }
+    const news = fixture('cricket.news');
+    for (let i = 0; i < NEWS; i++) {
+      await tx.put({ table: 'cricket.news', key: `n${i}`, order: i, owner: 'news', doc: { ...structuredClone(news[i % news.length]), guid: `n${i}` } });
+    }
+    for (const [i, doc] of fixture('cricket.scorecard.live').entries()) {
+      await tx.put({ table: 'cricket.scorecard.live', key: String(i), order: i, owner: 'live', doc });
+    }
+  });
+  service = await startService({ store, seed: false, settings: { maxReplyBytes: MAX_REPLY_BYTES } });
+  patient = await startService({ store, seed: false, settings: { statementMs: 10_000 } });
+  // every reading thread started, so that none is still starting while the turns are watched
+  await Promise.all(Array.from({ length: 2 * READ_THREADS }, (_, i) => ask(`select * from cricket.news where title = "warm${i}"`)));
+});
+afterAll(async () => {
+  await service?.close();
+  await patient?.close();
+  await store?.close();
+});
+
+async function ask(q: string, client = '10.0.0.1', to = service) {
+  const reply = await to.app.inject({ method: 'GET', url: yqlPath(appKeys(q)), remoteAddress: client });
+  return { status: reply.statusCode, json: reply.json() as { query?: { count: number }; error?: { description: string } } };
+}
+
+/** One OR'd condition per name: the shape of a statement written to cost much. */
+function manyConditions(conditions: number, unique: number): string {
+  const names = Array.from({ length: conditions }, (_, i) => `past_ings.s.a.i = "p${unique}x${i}"`);
+  return `select * from cricket.scorecard where ${names.join(' or ')}`;
+}
+
+/** A scan of every scorecard that finds nothing, different text each time, so no reply is cached. */
+const scan = (unique: number) => `select * from cricket.scorecard where past_ings.s.a.i = "nobody${unique}"`;
+
+describe('a statement over a limit is answered 400 naming the limit', () => {
+  it.each([
+    ['many conditions on every scorecard', manyConditions(Math.ceil(MAX_CHECKS / COPIES) + 1, 1), /more than the 100,000 that one statement may make.*match_id/],
+    ['the whole table', 'select * from cricket.scorecard', /larger than 262,144 bytes.*paging.*count/],
+    ['a page larger than the cap', 'select * from cricket.scorecard(0,500)', /larger than 262,144 bytes/],
+  ])('%s', async (_, q, description) => {
+    const { status, json } = await ask(q);
+    expect(status).toBe(400);
+    expect(json.error?.description).toMatch(description);
+  });
+
+  it('a page under the cap, and a lookup by match_id, are answered', async () => {
+    expect((await ask('select * from cricket.scorecard(0,10)')).json.query?.count).toBe(10);
+    expect((await ask(`select * from cricket.scorecard where match_id=${FIRST + COPIES - 1}`)).json.query?.count).toBe(1);
+    expect((await ask('select * from cricket.news where title = "nobody"')).json.query?.count).toBe(0);
+  });
+
+  // a filter that rejects every row is stopped inside SQLite's scan, on either thread
+  it.each([
+    ['in place', `select * from cricket.scorecard where match_id=${FIRST} and past_ings.s.a.i = "nobody"`],
+    ['on a reading thread', scan(-1)],
+  ])('the store time is counted while the statement runs (%s)', async (_, q) => {
+    await expect(runParsed(store, parseStatement(q), { statementMs: 0 })).rejects.toThrow(/more than the 50 ms of store time/);
+  });
+});
+
+describe('clients take turns', () => {
+  it('a cheap request, and another client, are answered while one client has many costly statements in flight', async () => {
+    const done: string[] = [];
+    const sent = (label: string, q: string, client: string) =>
+      ask(q, client, patient).then((r) => {
+        expect(r.status).toBe(200);
+        done.push(label);
+      });
+    const greedy = Array.from({ length: 12 }, (_, i) => sent(`greedy ${i}`, scan(100 + i), '10.0.0.66'));
+    // the others come once the greedy client's statements are queued
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const other = sent('other client', scan(99), '10.0.0.7');
+    const live = sent('live poll', 'select * from cricket.scorecard.live', '10.0.0.8');
+    await Promise.all([...greedy, other, live]);
+    const after = (label: string) => done.length - 1 - done.indexOf(label);
+    // first come, first served would answer all twelve before the other client's one
+    expect(after('other client')).toBeGreaterThanOrEqual(4);
+    // the live poll is read in place: it waits for none of the reading threads
+    expect(after('live poll')).toBeGreaterThanOrEqual(8);
+  });
+});
