@@ -102,13 +102,13 @@ describe('the console', () => {
     first.service.setOffline(false);
     const again = consoleOn(first.service, first.store, first.storage);
     await again.ctrl.enter();
-    expect(again.ctrl.state.view).toBe('home');
-    expect(again.ctrl.state.matches[0]).toMatchObject({ id: 9000000001, unsent: 1 });
-    await again.ctrl.openMatch(9000000001);
+    expect(again.ctrl.state.view).toBe('score');
     expect(again.ctrl.innings()).toMatchObject({ runs: 1, crease: { striker: 'R1', non_striker: 'R2', bowler: 'B1' } });
     await settle();
     expect(first.service.log).toEqual(['1:toss', '2:innings', '3:delivery']);
     expect(again.ctrl.sendingText()).toBe('All events sent.');
+    await again.ctrl.home();
+    expect(again.ctrl.state.matches[0]).toMatchObject({ id: 9000000001, unsent: 0 });
   });
 
   it('refuses a new match with the fault in plain words, and sends nothing', async () => {

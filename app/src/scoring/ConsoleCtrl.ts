@@ -22,13 +22,18 @@ import {
   type MatchRecord,
 } from './matchState';
 import type { MatchStore, ScoredMatch } from './matchStore';
-import { createOutbox, lastStanding, unsentCount, type SendingStatus } from './outbox';
+import { createOutbox, lastStanding, lastStandingIndex, unsentCount, type SendingStatus } from './outbox';
 import { buildOutcome, suggestedResult, type ResultForm } from './result';
 import { errorText, NoReply, type ScoringApi } from './scoringApi';
 import { matchFromService } from './serviceMatch';
 import { buildInfo, emptyForm, type SetupForm } from './setupForm';
 
 export const TOKEN_KEY = 'stumporaScorerToken';
+/** The match open when the page was left: a reload opens it again. */
+export const OPEN_MATCH_KEY = 'stumporaScorerMatch';
+
+/** Picks kept for earlier states, for undos that go back to them. */
+const MAX_PICKS = 30;
 
 export type ConsoleView = 'signin' | 'home' | 'setup' | 'score';
 
@@ -109,8 +114,11 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
   const record = computed<MatchRecord | null>(() => (state.match ? foldEvents(state.match.info, state.match.events) : null));
   const choice = computed<Partial<Crease>>(() => {
     const match = state.match;
-    if (!match?.choice || match.choice.at !== match.events.length) return {};
-    const { at: _at, ...picked } = match.choice;
+    if (!match) return {};
+    const at = lastStandingIndex(match.events);
+    const found = match.picks.find((p) => p.at === at);
+    if (!found) return {};
+    const { at: _at, ...picked } = found;
     return picked;
   });
   const innings = computed<InningsView | null>(() => (record.value ? inningsView(record.value, choice.value) : null));
@@ -173,6 +181,7 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     state.result = null;
     state.mismatch = null;
     state.view = 'score';
+    deps.storage.setItem(OPEN_MATCH_KEY, String(kept.id));
     await outbox.open(state.match);
   }
 
@@ -202,8 +211,10 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
   /** The scorer's pick at the crease, for the log as it stands. */
   async function pick(change: Partial<Crease>): Promise<void> {
     await outbox.keep((match) => {
-      const base = match.choice && match.choice.at === match.events.length ? match.choice : { at: match.events.length };
-      match.choice = { ...base, ...change };
+      const at = lastStandingIndex(match.events);
+      const earlier = match.picks.filter((p) => p.at !== at);
+      const base = match.picks.find((p) => p.at === at) ?? { at };
+      match.picks = [...earlier.slice(-(MAX_PICKS - 1)), { ...base, ...change }];
     });
   }
 
@@ -250,6 +261,9 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       const token = deps.storage.getItem(TOKEN_KEY);
       state.token = token;
       if (!token) return;
+      const open = Number(deps.storage.getItem(OPEN_MATCH_KEY));
+      const kept = Number.isSafeInteger(open) && open > 0 ? await deps.store.load(open) : undefined;
+      if (kept) return openRecord(kept);
       state.view = 'home';
       await loadMatches();
     },
@@ -286,6 +300,7 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
 
     signOut(): void {
       deps.storage.removeItem(TOKEN_KEY);
+      deps.storage.removeItem(OPEN_MATCH_KEY);
       state.token = null;
       outbox.close();
       state.match = null;
@@ -295,6 +310,7 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     token: () => state.token,
 
     async home(): Promise<void> {
+      deps.storage.removeItem(OPEN_MATCH_KEY);
       state.view = 'home';
       state.message = null;
       await loadMatches();
@@ -346,7 +362,7 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
         if ((reply.status !== 201 && reply.status !== 200) || typeof id !== 'number') {
           return fail(errorText(reply.body) ?? `The service did not create the match (${reply.status}).`);
         }
-        await openRecord({ id, info: built.info, events: [], acked: 0, seqOffset: 0, choice: null, held: null, updated: deps.timers.now() });
+        await openRecord({ id, info: built.info, events: [], acked: 0, seqOffset: 0, picks: [], held: null, updated: deps.timers.now() });
       } catch (error) {
         if (!(error instanceof NoReply)) throw error;
         fail('No network: a new match needs the service once, to be created. Scoring then goes on without it.');

@@ -26,8 +26,11 @@ export interface ScoredMatch {
    * for a match taken over from the service, its seq then less the events rebuilt from its file.
    */
   seqOffset: number;
-  /** The scorer's picks at the crease, good while the log has `at` events. */
-  choice: (Partial<Crease> & { at: number }) | null;
+  /**
+   * The scorer's picks at the crease, each for the match as it stood after the log's event `at`
+   * (-1: before any): an undo back to that event brings its picks back.
+   */
+  picks: (Partial<Crease> & { at: number })[];
   held: Held | null;
   /** When it was last changed (ms), to list the latest first. */
   updated: number;

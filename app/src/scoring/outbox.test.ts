@@ -19,7 +19,7 @@ async function setup() {
   const { body } = await service.api.createMatch(info, 'k');
   const id = (body as { id: number }).id;
   const outbox = createOutbox({ api: service.api, store, timers: fakeTimers, changed: () => undefined, log: () => undefined });
-  const record: ScoredMatch = { id, info, events: [], acked: 0, seqOffset: 0, choice: null, held: null, updated: 0 };
+  const record: ScoredMatch = { id, info, events: [], acked: 0, seqOffset: 0, picks: [], held: null, updated: 0 };
   await outbox.open(record);
   return { service, store, outbox, id, record };
 }

@@ -221,7 +221,7 @@ export function createOutbox(deps: OutboxDeps) {
       if (!current?.held || current.held.kind !== 'refused' || current.held.index === undefined) return;
       current.events = withoutEvent(current.events, current.held.index);
       current.held = null;
-      current.choice = null;
+      current.picks = [];
       await save();
       deps.changed();
       void flush();
@@ -255,13 +255,16 @@ export function createOutbox(deps: OutboxDeps) {
 
 export type Outbox = ReturnType<typeof createOutbox>;
 
-/** The event the scorer last recorded that has not been taken away by an undo, for the undo button. */
-export function lastStanding(events: readonly ScoringEvent[]): ScoringEvent | undefined {
+/** The log index of the latest event not taken away by an undo, or -1. */
+export function lastStandingIndex(events: readonly ScoringEvent[]): number {
   let pending = 0;
   for (let at = events.length - 1; at >= 0; at--) {
     if (events[at]!.type === 'undo') pending++;
     else if (pending > 0) pending--;
-    else return events[at];
+    else return at;
   }
-  return undefined;
+  return -1;
 }
+
+/** The event the scorer last recorded that has not been taken away by an undo, for the undo button. */
+export const lastStanding = (events: readonly ScoringEvent[]): ScoringEvent | undefined => events[lastStandingIndex(events)];

@@ -54,5 +54,5 @@ export function matchFromService(id: number, file: unknown, state: unknown, now:
   });
   const { outcome, ...rest } = info;
   if (outcome && Object.keys(outcome).length > 0) events.push({ type: 'result', outcome });
-  return { id, info: rest, events, acked: events.length, seqOffset: seq - events.length, choice: null, held: null, updated: now };
+  return { id, info: rest, events, acked: events.length, seqOffset: seq - events.length, picks: [], held: null, updated: now };
 }
