@@ -3,6 +3,9 @@
 SHELL := /bin/bash
 PORT ?= 8080
 DB ?= data/stumpora.db
+# The address the README opens, so the pictures the service serves share the page's origin and show
+# over plain http; an operator's STUMPORA_PUBLIC_URL (or STUMPORA_HOST, for another address) wins.
+PUBLIC_URL ?= $(or $(STUMPORA_PUBLIC_URL),$(if $(STUMPORA_HOST),,http://localhost:$(PORT)))
 
 .PHONY: start build check-settings test bench soak install clean
 
@@ -34,12 +37,12 @@ build: server/dist/.built app/dist/.built
 
 # The serve settings (flags and STUMPORA_ variables) are checked before anything is built.
 check-settings: install
-	@node --import tsx server/src/cli.ts serve --check --port "$(PORT)" --db "$(DB)"
+	@node --import tsx server/src/cli.ts serve --check --port "$(PORT)" --db "$(DB)" $(if $(PUBLIC_URL),--public-url "$(PUBLIC_URL)")
 
 start: check-settings
 	@$(MAKE) --no-print-directory -s build
 	@case "$(DB)" in postgres://*|postgresql://*) ;; *) mkdir -p "$(dir $(DB))" ;; esac
-	node server/dist/cli.js serve --port "$(PORT)" --db "$(DB)" --app app/dist
+	node server/dist/cli.js serve --port "$(PORT)" --db "$(DB)" --app app/dist $(if $(PUBLIC_URL),--public-url "$(PUBLIC_URL)")
 
 test: install
 	bash scripts/ensure-chromium.sh

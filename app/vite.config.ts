@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The page allows its own scripts and talks to the configured service only. */
 export function contentSecurityPolicy(serviceUrl: string | undefined): string {
@@ -31,6 +32,47 @@ function cspPlugin(serviceUrl: string | undefined): Plugin {
   };
 }
 
+/**
+ * The service worker: the app's own files, precached, so the app opens without a network. Query
+ * replies, reports and logos are never cached by it: the live screens show their own copy of the
+ * last scores with its age. A new build waits until every page of the old one is closed, so it
+ * takes over at the next start and never in the middle of a visit (no skipWaiting, no clientsClaim).
+ */
+export function offlinePlugin() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: 'script-defer',
+    // The icons are listed by the manifest; the scorer's console (score/) needs the network anyway.
+    includeAssets: [],
+    manifest: {
+      name: 'Stumpora',
+      short_name: 'Stumpora',
+      description: 'Live cricket scores',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#0b6e4f',
+      theme_color: '#0b6e4f',
+      icons: [
+        { src: 'img/icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'img/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,gif,svg,webmanifest}'],
+      globIgnores: ['score/**'],
+      navigateFallback: 'index.html',
+      // Only the app's own page: the scorer's console, the query service and the reports are the server's.
+      navigateFallbackDenylist: [/\/score(\/|$)/, /\/v1\//, /\/reports\//, /\/logos?\//, /\/health/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -42,6 +84,7 @@ export default defineConfig(({ mode }) => {
       template: { transformAssetUrls: false, compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
       }),
       cspPlugin(env.VITE_SERVICE_URL),
+      offlinePlugin(),
     ],
     build: { outDir: 'dist', target: 'es2022' },
   };

@@ -9,7 +9,9 @@ import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from '../app/e2e/harness'
 
 const base = (process.argv[2] ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
 const publicBase = process.argv[3]?.replace(/\/+$/, '');
-const out = new URL('../docs/screenshots/', import.meta.url).pathname;
+// STUMPORA_COLOR_SCHEME=dark takes them as a phone set to dark mode; STUMPORA_SCREENSHOTS_DIR writes them elsewhere.
+const colorScheme = process.env.STUMPORA_COLOR_SCHEME === 'dark' ? 'dark' : 'light';
+const out = (process.env.STUMPORA_SCREENSHOTS_DIR ?? new URL('../docs/screenshots/', import.meta.url).pathname).replace(/\/?$/, '/');
 mkdirSync(out, { recursive: true });
 
 interface Envelope {
@@ -48,7 +50,7 @@ async function shoot(page: Page, name: string, hash: string, ready: string, then
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 try {
-  const page = await browser.newPage({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  const page = await browser.newPage({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, colorScheme });
   if (publicBase) {
     await page.route(`${publicBase}/**`, async (route) => {
       const asked = new URL(route.request().url());

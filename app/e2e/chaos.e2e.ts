@@ -239,8 +239,15 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
   }
 
   /** What the Full live screen shows, without its loading mark, which follows each request. */
+  // The scores and the rest of the match, without the line saying how old they are (which counts on).
   const fullLiveText = () =>
-    page.evaluate(() => ((document.querySelector('.full-live') as HTMLElement | null)?.innerText ?? '').replace(/Loading\.\.\./g, '').replace(/\s+/g, ' ').trim());
+    page.evaluate(() =>
+      ((document.querySelector('.full-live') as HTMLElement | null)?.innerText ?? '')
+        .replace(/Loading\.\.\./g, '')
+        .replace(/Updated \d+ (?:s|min|h|days) ago|Not updated for \d+ (?:s|min|h|days): retrying/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
 
   /** Settles every live request the page has sent since `from`, once at least one has gone out. */
   async function settleSince(from: number): Promise<number> {

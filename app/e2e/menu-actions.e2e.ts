@@ -3,15 +3,7 @@
 // They record what the app asks of them in one list, together with the pages it opens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseMenuEntry, componentsReady, openApp, pastSponsor, titleOf, visible, type AppSession } from './harness';
-import {
-  PHOTOS_PAGE_URL,
-  POINTS_TABLE_PAGE_URL,
-  PRIVACY_PAGE_URL,
-  RANKINGS_PAGE_URL,
-  STORE_LINK,
-  VIDEOS_PAGE_URL,
-  ad_units,
-} from '../src/config';
+import { ad_units } from '../src/config';
 import { SHARE_MESSAGE } from '../src/shell/outboundActions';
 
 const AD_ICON = 'https://ads.example/icon.png';
@@ -77,13 +69,12 @@ describe('menu actions with injected plugins', () => {
   });
 
   it.each([
-    ['Rankings', 'team_rankings_page', 'team_rankings', RANKINGS_PAGE_URL],
-    ['Point Table', 'point_table_page', 'point_table', POINTS_TABLE_PAGE_URL],
-    ['Photos', 'photos_page', 'photos', PHOTOS_PAGE_URL],
-    ['Videos', 'video_page', 'video', VIDEOS_PAGE_URL],
-    ['Privacy', 'privacy_page', 'privacy', PRIVACY_PAGE_URL],
-  ])('"%s" asks for an interstitial and logs %s before the in-app browser opens', async (label, event, itemId, url) => {
+    ['Rankings', 'team_rankings_page', 'team_rankings', '/pages/rankings'],
+    ['Point Table', 'point_table_page', 'point_table', '/pages/points'],
+    ['Privacy', 'privacy_page', 'privacy', '/pages/privacy'],
+  ])('"%s" asks for an interstitial and logs %s before the in-app browser opens the service\'s page', async (label, event, itemId, path) => {
     const { page } = session;
+    const url = `${session.service.url}${path}`;
     const before = new URL(page.url()).hash;
     await clearOrder();
     await chooseMenuEntry(page, label);
@@ -101,8 +92,8 @@ describe('menu actions with injected plugins', () => {
     const notice = visible(page, '.share-notice');
     await notice.waitFor();
     expect(await notice.locator('.share-notice-message').textContent()).toBe(SHARE_MESSAGE);
-    expect(await notice.locator('.share-notice-link').textContent()).toBe(STORE_LINK);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${SHARE_MESSAGE} ${STORE_LINK}`);
+    expect(await notice.locator('.share-notice-link').textContent()).toBe(`${session.service.url}/`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${SHARE_MESSAGE} ${session.service.url}/`);
     await page.screenshot({ path: '/tmp/ads/share-notice.png' });
     expect((await order()).filter((step) => /^(interstitial|log|open) /.test(step))).toEqual(['log share_app_page share_app page_view']);
   });
@@ -116,7 +107,7 @@ describe('menu actions with injected plugins', () => {
       document.querySelector('.share-notice')?.remove();
     });
     await chooseMenuEntry(page, 'Share this App');
-    expect(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([{ text: SHARE_MESSAGE, url: STORE_LINK }]);
+    expect(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([{ text: SHARE_MESSAGE, url: `${session.service.url}/` }]);
     expect(await visible(page, '.share-notice').count()).toBe(0);
   });
 

@@ -28,7 +28,7 @@ describe('the Score Card screen in a phone browser', () => {
     ]);
     expect(evenSpaces(await texts(session, '.innings-head'))).toEqual([
       'Northland (41/3) 4 innings',
-      'Southmoor (211/10) 3 innings',
+      'Southmoor (211/10) 3 innings f/o',
       'Southmoor (120/10) 2 innings',
       'Northland (289/10) 1 innings',
     ]);

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, type RunningService } from '../src/testing/service';
 import { untilValue } from '../src/testing/waiting';
-import { CHROMIUM_ARGS, chromiumPath, componentsReady, PHONE_VIEWPORT, visible } from './harness';
+import { chooseMenuEntry, CHROMIUM_ARGS, chromiumPath, componentsReady, PHONE_VIEWPORT, visible } from './harness';
 
 const APP_DIST = process.env.STUMPORA_APP_DIST ?? `${REPO_ROOT}app/dist`;
 // An over every two seconds or so: a live card moves between two polls of the app.
@@ -118,5 +118,38 @@ describe('the simulated season in a phone browser', () => {
     await expect.poll(() => visible(page, '.profile-name').textContent(), { timeout: 15_000 }).not.toBe('');
     expect(await screenText(page)).not.toMatch(BROKEN_TEXT);
     expect(problems).toEqual([]);
+  });
+
+  it('over plain http, the Team List shows the logos the service serves', async () => {
+    await chooseMenuEntry(page, 'Teams');
+    const logos = visible(page, '.team-row .team-logo');
+    await expect.poll(() => logos.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await logos.first().getAttribute('src')).toMatch(new RegExp(`^${service.url}/logos/team/\\d+\\.svg$`));
+    await expect.poll(() => logos.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['Rankings', '/pages/rankings', 'Team rankings', /ODI team rankings As of \d+ \w+ \d{4} Pos Team Matches Points Rating 1 \S/],
+    ['Point Table', '/pages/points', 'Point Table', /Pos Team P W L T NR Pts NRR 1 [A-Z][a-z]+( [A-Z][a-z]+)? \d+ \d+ \d+ \d+ \d+ \d+ [+-]?\d\.\d{3}/],
+    ['Privacy', '/pages/privacy', 'Privacy', /What the app keeps on your phone The list of teams/],
+  ])('the menu entry "%s" opens the service\'s own page, with its data', async (label, path, heading, shows) => {
+    const opened = page.context().waitForEvent('page');
+    await chooseMenuEntry(page, label);
+    const other = await opened;
+    try {
+      await other.waitForLoadState();
+      expect(other.url()).toBe(`${service.url}${path}`);
+      await other.setViewportSize(PHONE_VIEWPORT);
+      expect(await other.locator('h1').textContent()).toBe(heading);
+      const text = (await other.locator('body').innerText()).replace(/\s+/g, ' ');
+      expect(text).toMatch(shows);
+      expect(text).toContain('Data: Cricsheet (cricsheet.org)');
+      expect(text).not.toMatch(BROKEN_TEXT);
+      // readable on a phone: nothing wider than the screen
+      expect(await other.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
+      await other.screenshot({ path: `/tmp/stumpora-menu-page-${path.split('/').at(-1)}.png`, fullPage: true });
+    } finally {
+      await other.close();
+    }
   });
 });

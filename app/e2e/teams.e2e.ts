@@ -39,8 +39,10 @@ describe('teams in a phone browser', () => {
     expect(order.filter((entry) => entry === 'ad')).toHaveLength(2);
     const india = teamRows(session).first();
     expect(await india.locator('.team-captain').allTextContents()).toEqual(['Captain : Kiran\u00a0Quarrie']);
-    // The fixture's logos are served over plain http: the default picture stands in.
-    expect(await india.locator('.team-logo').getAttribute('src')).toBe('images/default.png');
+    // The logos come over plain http from the service that served the page: they are shown.
+    const logo = india.locator('.team-logo');
+    expect(await logo.getAttribute('src')).toMatch(new RegExp(`^${session.service.url}/logos/team/\\d+\\.svg$`));
+    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await page.locator('.team-list').innerText()).not.toMatch(/undefined|NaN/);
     // Scrolling to the end finds no more in the stored list: no request, and the paging ends.
     await scrollToEnd(session);

@@ -22,18 +22,19 @@ export const SCORING_URL = setting('VITE_SCORING_URL', new URL('../scoring/', ne
 /** Environment reference of the cricket tables: "store://" and a 22-character identifier. */
 export const YQL_ENV = setting('VITE_YQL_ENV', 'store://stumporaCricketTables0');
 
-const OUTSIDE_SITE = setting('VITE_OUTSIDE_SITE', 'https://m.cricbuzz.com');
-export const RANKINGS_PAGE_URL = setting('VITE_RANKINGS_PAGE_URL', `${OUTSIDE_SITE}/cricket-stats/iccrankings`);
-export const POINTS_TABLE_PAGE_URL = setting('VITE_POINTS_TABLE_PAGE_URL', `${OUTSIDE_SITE}/cricket-pointstable`);
-export const PHOTOS_PAGE_URL = setting('VITE_PHOTOS_PAGE_URL', `${OUTSIDE_SITE}/cricket-gallery`);
-export const VIDEOS_PAGE_URL = setting('VITE_VIDEOS_PAGE_URL', `${OUTSIDE_SITE}/cricket-videos`);
-export const PRIVACY_PAGE_URL = setting('VITE_PRIVACY_PAGE_URL', 'https://www.stumpora.com/privacy');
+/** Where the query service lives: its own pages and logos are served there too. */
+const SERVICE_ORIGIN = new URL(SERVICE_URL, pageOrigin()).origin;
+
+// The menu's pages: by default the service's own, made from its data.
+export const RANKINGS_PAGE_URL = setting('VITE_RANKINGS_PAGE_URL', `${SERVICE_ORIGIN}/pages/rankings`);
+export const POINTS_TABLE_PAGE_URL = setting('VITE_POINTS_TABLE_PAGE_URL', `${SERVICE_ORIGIN}/pages/points`);
+export const PRIVACY_PAGE_URL = setting('VITE_PRIVACY_PAGE_URL', `${SERVICE_ORIGIN}/pages/privacy`);
+/** Photos and Videos have no page of the service's own: their menu entries are shown only when set. */
+export const PHOTOS_PAGE_URL = setting('VITE_PHOTOS_PAGE_URL', '');
+export const VIDEOS_PAGE_URL = setting('VITE_VIDEOS_PAGE_URL', '');
 
 /** Base address of team logos; a logo is this base, the team id and ".png". Ends with a slash. */
-export const TEAM_LOGO_BASE_URL = setting(
-  'VITE_TEAM_LOGO_BASE_URL',
-  `${new URL(SERVICE_URL, pageOrigin()).origin}/logos/team/`,
-);
+export const TEAM_LOGO_BASE_URL = setting('VITE_TEAM_LOGO_BASE_URL', `${SERVICE_ORIGIN}/logos/team/`);
 
 export interface AdUnitSet {
   banner: string;
@@ -53,12 +54,16 @@ const adUnitSet: AdUnitSet = {
  */
 export const ad_units: { ios: AdUnitSet; android: AdUnitSet } = { ios: adUnitSet, android: { ...adUnitSet } };
 
-/** The app's page in the app store, offered by "Share this App"; the same on Android and iOS. */
-export const STORE_LINK = setting('VITE_STORE_LINK', 'https://play.google.com/store/apps/details?id=com.stumpora.app');
+/**
+ * The app's page in the app store, offered by "Share this App"; the same on Android and iOS. By
+ * default the app's own address on the service, which opens in any browser.
+ */
+export const STORE_LINK = setting('VITE_STORE_LINK', `${SERVICE_ORIGIN}/`);
 /** Sender identifier of the Android push service: 12 digits. */
 export const GCM_SENDER_ID = setting('VITE_GCM_SENDER_ID', '100000000001');
 export const SPONSOR_IMAGE_URL = setting('VITE_SPONSOR_IMAGE_URL', 'https://www.stumpora.com/images/sp1.jpg');
-export const CONTACT_EMAIL = setting('VITE_CONTACT_EMAIL', 'contact@stumpora.com');
+/** The address the contact screen offers; a placeholder of the reserved example domain until set. */
+export const CONTACT_EMAIL = setting('VITE_CONTACT_EMAIL', 'contact@example.org');
 
 /** The product name shown in the side menu and on the contact screen. */
 export const PRODUCT_NAME = 'Stumpora';

@@ -3,6 +3,8 @@
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
+// Ionic's own dark palette, following the phone's setting (prefers-color-scheme).
+import '@ionic/core/css/palettes/dark.system.css';
 import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
@@ -10,7 +12,9 @@ import AppScreen from './shell/AppScreen.vue';
 import { ad_units, GCM_SENDER_ID, SERVICE_URL, STORE_LINK, TEAM_LOGO_BASE_URL, YQL_ENV } from './config';
 import { createOrskService } from './data/orskService';
 import { createQueryClient } from './data/queryClient';
+import { localLiveScores } from './live/lastLiveScores';
 import { installLivePoll } from './live/livePoll';
+import { createLocalStore } from './filters/localStore';
 import { installMakerScript, type MakerGlobals } from './maker/makerScript';
 import { createPorts, nativePlatform } from './platform';
 import { createAppCtrl } from './shell/AppCtrl';
@@ -22,6 +26,7 @@ import { runPlatformReady } from './shell/platformReady';
 import { createRequestHook, installOverlayHandlers } from './shell/requestHook';
 import { buildRoutes } from './shell/routes';
 import { screenComponents } from './shell/screens';
+import { createFavourites } from './teams/favourites';
 import { createShellState } from './shell/ShellState';
 import './shell/shell.css';
 
@@ -47,7 +52,13 @@ async function start(): Promise<void> {
   installOverlayHandlers(core, overlay, timers);
   const client = createQueryClient({ baseUrl: SERVICE_URL, env: YQL_ENV, hook: createRequestHook(core) });
   const orskService = createOrskService(client);
-  const { shell } = installLivePoll(core, { orsk: orskService, timers });
+  const localStore = createLocalStore(ports.storage);
+  const { shell } = installLivePoll(core, {
+    orsk: orskService,
+    timers,
+    visibility: ports.visibility,
+    kept: localLiveScores(localStore),
+  });
 
   installMakerScript();
   const maker = globalThis as MakerGlobals;
@@ -94,7 +105,17 @@ async function start(): Promise<void> {
     callservice: () => maker.callservice?.(),
   }) ?? undefined;
   const menu = createAppCtrl({ shell, router, actions, push: ports.push, notifications, platform: nativePlatform() ?? 'web' });
-  const context: AppContext = { shell, menu, orskService, router, ports, actions, overlay, nativeAds: ads };
+  const context: AppContext = {
+    shell,
+    menu,
+    orskService,
+    router,
+    ports,
+    actions,
+    overlay,
+    nativeAds: ads,
+    favourites: createFavourites(localStore),
+  };
 
   const app = createApp(App);
   app.provide(appContextKey, context);

@@ -1,5 +1,6 @@
 // The service's settings: command-line flags with environment-variable twins. Flags win over the
 // environment, the environment over the defaults.
+import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { newsFeedSources } from './ingest/feedsImport.js';
 import { DEFAULT_MAX_REPLY_BYTES } from './yql/collect.js';
@@ -27,6 +28,8 @@ export interface Settings {
   statementMs?: number;
   /** Requests a minute one scorer may make to the scoring API (no flag: benchmarks raise it). */
   scoringPerMinute?: number;
+  /** An operator's own HTML file served as the privacy page instead of the built-in one. */
+  privacyPage?: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -46,6 +49,7 @@ export const ENV = {
   chaos: 'STUMPORA_CHAOS',
   requestLog: 'STUMPORA_REQUEST_LOG',
   maxReplyBytes: 'STUMPORA_MAX_REPLY_BYTES',
+  privacyPage: 'STUMPORA_PRIVACY_PAGE',
 } as const;
 
 export class SettingsError extends Error {
@@ -92,6 +96,7 @@ export interface SettingFlags {
   chaos?: string;
   'request-log'?: string;
   'max-reply-bytes'?: string;
+  'privacy-page'?: string;
 }
 
 /** A flag as given, else its environment variable; an empty variable counts as unset. */
@@ -170,5 +175,17 @@ export function readSettings(flags: SettingFlags, env: NodeJS.ProcessEnv = proce
   const chaos = parseChaosRate(flags.chaos, env);
   const requestLog = parseSwitch(flags['request-log'], '--request-log', ENV.requestLog, true, env);
   const maxReplyBytes = parseMaxReplyBytes(flags['max-reply-bytes'], env);
-  return { port, host, db, tables, appDir, publicUrl, newsFeeds, chaos, requestLog, maxReplyBytes };
+  const privacyPage = flagOrEnv(flags['privacy-page'], ENV.privacyPage, env);
+  if (privacyPage !== undefined && !isReadableFile(privacyPage)) {
+    throw new SettingsError(`${flags['privacy-page'] !== undefined ? '--privacy-page' : ENV.privacyPage}: no such file: ${JSON.stringify(privacyPage)}`);
+  }
+  return { port, host, db, tables, appDir, publicUrl, newsFeeds, chaos, requestLog, maxReplyBytes, ...(privacyPage ? { privacyPage } : {}) };
+}
+
+function isReadableFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
 }

@@ -13,6 +13,12 @@ import { buildRoutes } from '../shell/routes';
 import { screenRoutes } from '../shell/routeTable';
 import { buildShell, fakeTimers, forgetTimers } from '../testing/shellFixture';
 
+// Photos and Videos are in the menu only when a build names their pages: this one does.
+vi.hoisted(() => {
+  vi.stubEnv('VITE_PHOTOS_PAGE_URL', 'https://photos.example/');
+  vi.stubEnv('VITE_VIDEOS_PAGE_URL', 'https://videos.example/');
+});
+
 const Blank: RouteComponent = { render: () => null };
 
 // What each entry logs, as the analytics reports name them; `conactus` is spelled so.

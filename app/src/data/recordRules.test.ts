@@ -85,7 +85,12 @@ describe('resultLine', () => {
     ['tie, code as text', { r: '3' }, 'Match Tie'],
     ['abandoned', { r: 4, how: 'abandoned without a ball bowled' }, 'Match Abandoned'],
     ['code 5', { r: 5 }, 'Match Cancelled'],
-    ['an unknown code', { r: 6 }, ''],
+    ['no result, apart from abandoned', { r: 6, how: 'No Result' }, 'No result'],
+    ['a tie settled by a super over', { r: 7, winner: 2 }, 'Match tied (Australia won the super over)'],
+    ['a tie settled on boundary count', { r: '8', winner: '1' }, 'Match tied (India won on boundary count)'],
+    ['a tie settled by a bowl-out', { r: 9, winner: 1 }, 'Match tied (India won the bowl-out)'],
+    ['a settled tie naming neither team', { r: 7, winner: 9 }, 'Match tied'],
+    ['an unknown code', { r: 10 }, ''],
     ['a code that is no number', { r: 'won' }, ''],
   ])('%s', (_name, result, expected) => {
     expect(resultLine(result, teams)).toBe(expected);

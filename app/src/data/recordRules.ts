@@ -81,12 +81,21 @@ export function sameId(a: unknown, b: unknown): boolean {
   return ka !== undefined && ka === idKey(b);
 }
 
-/** The lines shown for result codes other than a win. Code 5 is a match called off. */
+/** The lines shown for result codes other than a win. Code 5 is a match called off; 6, of the
+ *  service's own, a match that began and ended with no result. */
 export const RESULT_LINES: Readonly<Record<number, string>> = {
   2: 'Match Draw',
   3: 'Match Tie',
   4: 'Match Abandoned',
   5: 'Match Cancelled',
+  6: 'No result',
+};
+
+/** The service's codes for a tie that was settled, with how the side named by `winner` won it. */
+const SETTLED_TIES: Readonly<Record<number, string>> = {
+  7: 'won the super over',
+  8: 'won on boundary count',
+  9: 'won the bowl-out',
 };
 
 /** A feed value shown as it came: texts and numbers unchanged, anything else as nothing. */
@@ -96,7 +105,8 @@ export function asShown(value: unknown): string {
 
 /**
  * The result line of a match: for a win, the winner's full name, " Won ", the margin and its
- * unit; the fixed line for codes 2 to 5; empty for an unknown code or a winner who is in
+ * unit; the fixed line for codes 2 to 6; "Match tied (England won the super over)" and the like
+ * for a settled tie (7 to 9); empty for an unknown code or a winner who is in
  * neither team.
  */
 export function resultLine(result: MatchResult | null | undefined, teams: OneOrMany<TeamEntry> | null | undefined): string {
@@ -105,6 +115,11 @@ export function resultLine(result: MatchResult | null | undefined, teams: OneOrM
     const winner = oneOrMany(teams).find((team) => isRecord(team) && sameId(team.i, result.winner));
     if (!winner) return '';
     return `${asShown(winner.fn)} Won ${asShown(result.by)} ${asShown(result.how)}`.trimEnd();
+  }
+  for (const [code, how] of Object.entries(SETTLED_TIES)) {
+    if (!sameId(result.r, Number(code))) continue;
+    const winner = oneOrMany(teams).find((team) => isRecord(team) && sameId(team.i, result.winner));
+    return winner ? `Match tied (${asShown(winner.fn)} ${how})` : 'Match tied';
   }
   for (const [code, line] of Object.entries(RESULT_LINES)) {
     if (sameId(result.r, Number(code))) return line;

@@ -72,6 +72,8 @@ export interface InningsTotals {
   o?: Figure;
   cr?: Figure;
   fo?: Figure;
+  /** 1 marks a declared innings (the service's own member). */
+  dec?: Figure;
   lb?: Figure;
   wd?: Figure;
   nb?: Figure;
@@ -87,6 +89,8 @@ export interface InningsSummary {
   stay_live?: string;
   ed?: string;
   d?: string;
+  /** 1 marks a super-over innings (the service's own member). */
+  so?: Figure;
   result?: { mom?: { fn?: string; [member: string]: unknown }; [member: string]: unknown };
   [member: string]: unknown;
 }

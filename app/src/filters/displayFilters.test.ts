@@ -55,6 +55,17 @@ describe('image filters', () => {
     expect(imgTeamcheck(value, BASE)).toBe(expected);
   });
 
+  // On the page's own origin a plain-http picture is as safe as the page: the service serves both.
+  it.each([
+    ['http://localhost:8080/logos/team/3.svg', 'http://localhost:8080', 'http://localhost:8080/logos/team/3.svg'],
+    ['http://localhost:8080.evil.example/a.png', 'http://localhost:8080', 'images/default.png'],
+    ['http://localhost:9090/a.png', 'http://localhost:8080', 'images/default.png'],
+    ['http://localhost:8080/a.png', undefined, 'images/default.png'],
+  ])('imgcheck of %j on the page origin %j → %j', (value, origin, expected) => {
+    expect(imgcheck(value, origin)).toBe(expected);
+    expect(imgTeamcheck(value, BASE, origin)).toBe(expected === 'images/default.png' ? `${BASE}${value}.png` : expected);
+  });
+
   it.each([
     ['', 'images/players/default.png'],
     [undefined, 'images/players/default.png'],

@@ -15,6 +15,21 @@ export function isSecureAddress(value: unknown): value is string {
   return typeof value === 'string' && value.includes('https:');
 }
 
+/** The origin of the page the app runs in; none outside a browser or on an opaque origin (file:). */
+function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin : undefined;
+}
+
+/**
+ * A picture on the page's own origin is exactly as safe as the page itself (the service serves both
+ * over plain http on a first start), so it passes as a secure address does; pictures of other
+ * origins must still be https.
+ */
+export function isOwnOrigin(value: unknown, origin: string | undefined = pageOrigin()): value is string {
+  return typeof value === 'string' && origin !== undefined && value.startsWith(`${origin}/`);
+}
+
 export function isNullZero<T>(value: T): T | '0' {
   return isAbsent(value) ? '0' : value;
 }
@@ -23,16 +38,16 @@ export function isNullDes<T>(value: T): T | '-' {
   return isAbsent(value) ? '-' : value;
 }
 
-export function imgcheck(value: unknown): string {
-  return isSecureAddress(value) ? value : DEFAULT_IMAGE;
+export function imgcheck(value: unknown, origin?: string): string {
+  return isSecureAddress(value) || isOwnOrigin(value, origin ?? pageOrigin()) ? value : DEFAULT_IMAGE;
 }
 
 export const Newsimgcheck = imgcheck;
 
 /** A team id (or an address) becomes a logo address on the maker's server, unless secure. */
-export function imgTeamcheck(value: unknown, teamLogoBaseUrl: string): string {
+export function imgTeamcheck(value: unknown, teamLogoBaseUrl: string, origin?: string): string {
   if (isAbsent(value)) return TEAM_DEFAULT_IMAGE;
-  if (isSecureAddress(value)) return value;
+  if (isSecureAddress(value) || isOwnOrigin(value, origin ?? pageOrigin())) return value;
   return `${teamLogoBaseUrl}${String(value)}.png`;
 }
 
@@ -146,8 +161,8 @@ export function createDisplayFilters(settings: FilterSettings) {
     isNullZero,
     isNullDes,
     ageFilter: (birthDate: unknown) => ageFilter(birthDate, now()),
-    imgcheck,
-    Newsimgcheck,
+    imgcheck: (value: unknown) => imgcheck(value),
+    Newsimgcheck: (value: unknown) => Newsimgcheck(value),
     imgTeamcheck: (value: unknown) => imgTeamcheck(value, settings.teamLogoBaseUrl),
     imgplayercheck,
     twoDecimals,

@@ -2,7 +2,7 @@
 // crease, the bowler and the commentary line. It makes no request of its own.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import { findLiveMatch, liveScorecardPath, profilePath } from './liveCard';
+import { ballAnnouncement, findLiveMatch, liveScorecardPath, profilePath } from './liveCard';
 import { enterLiveScreen } from './LiveCtrl';
 import type { LiveMatchEntry } from './normalizeLiveMatch';
 
@@ -12,6 +12,8 @@ export const LIVE_PAGE_ITEM = 'live';
 export interface FullLiveState {
   /** The route's match id, as the address gave it. */
   MatchID: string;
+  /** The text of the screen's polite live region: the latest new ball, said once. */
+  announcement: string;
 }
 
 export interface FullLiveDeps extends Pick<AppContext, 'shell' | 'menu' | 'router' | 'actions'> {
@@ -25,7 +27,9 @@ export function createFullLiveCtrl(deps: FullLiveDeps) {
   const { shell, menu } = deps;
   const log = deps.log ?? ((message: string) => console.log(message));
   const routeId = typeof deps.matchId === 'string' || typeof deps.matchId === 'number' ? String(deps.matchId) : '';
-  const state = reactive<FullLiveState>({ MatchID: routeId });
+  const state = reactive<FullLiveState>({ MatchID: routeId, announcement: '' });
+  // The ball on screen when the visit began (or the last one said): only a later ball is said.
+  let lastBall: string | undefined;
 
   function go(path: string | undefined): void {
     if (!path) return;
@@ -57,6 +61,18 @@ export function createFullLiveCtrl(deps: FullLiveDeps) {
     /** "Refresh": the manual refresh straight away. */
     refresh(): void {
       shell.refreshLiveData();
+    },
+
+    /**
+     * Called after each change of the match shown. The first ball seen is on screen already and
+     * is not read out; each later one is, once: the same ball in the next reply changes nothing.
+     */
+    noteBall(): void {
+      const entry = this.match();
+      const line = entry ? ballAnnouncement(entry) : '';
+      if (line === '' || line === lastBall) return;
+      if (lastBall !== undefined) state.announcement = line;
+      lastBall = line;
     },
 
     contact(): void {

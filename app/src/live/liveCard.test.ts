@@ -13,16 +13,29 @@ const entry = (past_ings: InningsRecord[], extra: Partial<MatchScorecard> = {}) 
 describe('live card texts', () => {
   it.each([
     ['before the first ball', [], ['0', '0', '0'], ['0', '0', '0'], undefined],
-    ['first innings', [{ s: { i: 1, a: { i: 1, r: 160, w: 8, o: '33.5' } } }], ['160', '8', '33.5'], ['0', '0', '0'], 'India'],
+    ['first innings', [{ s: { i: 1, pms: 'live', a: { i: 1, r: 160, w: 8, o: '33.5' } } }], ['160', '8', '33.5'], ['0', '0', '0'], 'India'],
     [
       'second innings: each side its own latest score',
-      [{ s: { i: 2, a: { i: '2', r: '41', w: '1', o: '5.2' } } }, { s: { i: 1, a: { i: '1', r: 250, w: 10, o: 50 } } }],
+      [{ s: { i: 2, pms: 'live', a: { i: '2', r: '41', w: '1', o: '5.2' } } }, { s: { i: 1, a: { i: '1', r: 250, w: 10, o: 50 } } }],
       ['250', '10', '50'],
       ['41', '1', '5.2'],
       'Australia',
     ],
     ['an innings of a side in neither team', [{ s: { i: 1, a: { i: 9, r: 5 } } }], ['0', '0', '0'], ['0', '0', '0'], undefined],
-    ['totals without figures', [{ s: { i: 1, a: { i: 1 } } }], ['0', '0', '0'], ['0', '0', '0'], 'India'],
+    ['totals without figures', [{ s: { i: 1, pms: 'live', a: { i: 1 } } }], ['0', '0', '0'], ['0', '0', '0'], 'India'],
+    [
+      // both latest innings are the side following on: the other shows its latest innings, not 0-0
+      'a follow-on',
+      [
+        { s: { i: 2, pms: 'live', a: { i: 2, r: 120, w: 2, o: 40, fo: 1 } } },
+        { s: { i: 1, a: { i: 2, r: 209, w: 10, o: 53.2 } } },
+        { s: { i: 1, a: { i: 1, r: 435, w: 8, o: 107, dec: 1 } } },
+      ],
+      ['435', '8', '107'],
+      ['120', '2', '40'],
+      'Australia',
+    ],
+    ['at stumps: no one is batting now', [{ s: { i: 1, pms: 'Stumps', a: { i: 1, r: 303, w: 4, o: 90 } } }], ['303', '4', '90'], ['0', '0', '0'], undefined],
   ])('%s', (_case, past, left, right, batting) => {
     const match = entry(past as InningsRecord[]);
     expect(Object.values(teamScore(match, 0))).toEqual(left);
@@ -61,7 +74,13 @@ describe('live card texts', () => {
         ],
         live: true,
         batting: 'India',
+        result: undefined,
       });
+    });
+
+    it('shows a finished match with its result line and no one batting', () => {
+      const ended = entry(innings(50, { pms: 'complete' }), { mn: '1st Test', ms: 'Match Ended', result: { r: 8, winner: 2 } });
+      expect(cardFace(ended)).toMatchObject({ live: false, batting: undefined, result: 'Match tied (Australia won on boundary count)' });
     });
     it.each([
       ['nothing shown changed (a member the card does not show did)', () => entry(innings(50), { mn: '1st Test', status: 'Stumps' }), true],

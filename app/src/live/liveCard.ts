@@ -30,12 +30,14 @@ function totals(innings: InningsRecord | undefined) {
 }
 
 /**
- * The score of the side at `position`: its innings among the two latest, the latest first;
- * 0-0 in 0 overs when it has batted in neither.
+ * The score of the side at `position`: its latest innings, found among the two latest first and
+ * then further back; 0-0 in 0 overs when it has not batted. Looking only at the two latest
+ * innings showed a side that had made 435/8 declared as 0-0 once the other side followed on
+ * (both latest innings are then the other side's).
  */
 export function teamScore(entry: LiveMatchEntry, position: 0 | 1): TeamScore {
   const team = entry.teams[position];
-  for (const innings of entry.past_inings.slice(0, 2)) {
+  for (const innings of entry.past_inings) {
     const a = totals(innings);
     if (team && a && sameId(a.i, team.i)) return { runs: figure(a.r), wickets: figure(a.w), overs: figure(a.o) };
   }
@@ -54,8 +56,10 @@ export interface CardFace {
   title: string;
   sides: readonly [CardSide, CardSide];
   live: boolean;
-  /** The full name of the side batting; undefined leaves the "Current Play" text out. */
+  /** The full name of the side batting while balls are bowled; undefined leaves the "Current Play" text out. */
   batting: string | undefined;
+  /** A finished match's result line, in place of the "LIVE" line. */
+  result: string | undefined;
 }
 
 function cardSide(entry: LiveMatchEntry, position: 0 | 1): CardSide {
@@ -68,7 +72,15 @@ function cardSide(entry: LiveMatchEntry, position: 0 | 1): CardSide {
 }
 
 export function cardFace(entry: LiveMatchEntry): CardFace {
-  return { title: text(entry.mn), sides: [cardSide(entry, 0), cardSide(entry, 1)], live: playIsLive(entry), batting: currentPlay(entry) };
+  const live = playIsLive(entry);
+  const ended = matchEnded(entry);
+  return {
+    title: text(entry.mn),
+    sides: [cardSide(entry, 0), cardSide(entry, 1)],
+    live,
+    batting: currentPlay(entry),
+    result: ended ? resultPanelLine(entry) : undefined,
+  };
 }
 
 const sameSide = (a: CardSide, b: CardSide) =>
@@ -76,7 +88,7 @@ const sameSide = (a: CardSide, b: CardSide) =>
 
 /** Two faces that would draw the same card. */
 export function sameFace(a: CardFace, b: CardFace): boolean {
-  return a.title === b.title && a.live === b.live && a.batting === b.batting && sameSide(a.sides[0], b.sides[0]) && sameSide(a.sides[1], b.sides[1]);
+  return a.title === b.title && a.live === b.live && a.batting === b.batting && a.result === b.result && sameSide(a.sides[0], b.sides[0]) && sameSide(a.sides[1], b.sides[1]);
 }
 
 /** Play is in progress in the latest innings. */
@@ -85,8 +97,10 @@ export function playIsLive(entry: LiveMatchEntry): boolean {
   return isRecord(latest) && isRecord(latest.s) && latest.s.pms === 'live';
 }
 
-/** The full name of the side batting in the latest innings; undefined when neither side is named. */
+/** The full name of the side batting in the latest innings while balls are bowled; undefined in a
+ *  break, once the match is over, or when neither side is named. */
 export function currentPlay(entry: LiveMatchEntry): string | undefined {
+  if (!playIsLive(entry) || matchEnded(entry)) return undefined;
   const a = totals(entry.past_inings[0]);
   if (!a) return undefined;
   const team = entry.teams.find((candidate: TeamEntry) => sameId(candidate.i, a.i));
@@ -101,8 +115,10 @@ export function inningsLine(entry: LiveMatchEntry): string | undefined {
   const latest = entry.past_inings[0];
   if (!isRecord(latest) || !isRecord(latest.s)) return undefined;
   const s = latest.s;
-  let line = `${figure(s.i, String(entry.past_inings.length))} inning`;
-  if (text(s.ed) !== '') line += `, ${text(s.ed)}`;
+  // A super over is named so, not counted as an innings of the match.
+  const superOver = sameId(s.so, 1);
+  let line = superOver ? 'Super Over' : `${figure(s.i, String(entry.past_inings.length))} inning`;
+  if (text(s.ed) !== '' && !(superOver && s.ed === 'Super Over')) line += `, ${text(s.ed)}`;
   if (text(s.d) !== '') line += `, ${text(s.d)}`;
   const rate = totals(latest)?.cr;
   if (text(rate) !== '') line += `, CRR : ${text(rate)}`;
@@ -145,4 +161,17 @@ export function creaseRows(entry: LiveMatchEntry): (BattingRow | undefined)[] {
 
 export function currentBowler(entry: LiveMatchEntry): BowlingRow | undefined {
   return entry.bowling[0];
+}
+
+/**
+ * What a screen reader says of the latest ball: "38.1 du Toit to Moyo, no run. Zimbabwe 139 for 4".
+ * Empty when the feed has no commentary line yet.
+ */
+export function ballAnnouncement(entry: LiveMatchEntry): string {
+  const ball = text(entry.thirdmsg).trim();
+  if (ball === '') return '';
+  const a = totals(entry.past_inings[0]);
+  const team = currentPlay(entry);
+  if (!a || !team || text(a.r) === '') return ball;
+  return `${ball.replace(/[.\s]+$/, '')}. ${team} ${text(a.r)} for ${figure(a.w, '0')}`;
 }

@@ -6,7 +6,10 @@ import { replyTag, type QueryEnvelope } from '../data/queryClient';
 import type { MatchScorecard } from '../data/records';
 import { isRecord, oneOrMany } from '../data/recordRules';
 import type { TimerHandle, TimerPort } from '../platform/timers';
+import type { VisibilityPort } from '../platform/visibility';
 import type { LivePollOperations } from '../shell/ShellState';
+import { freshFreshness, type Freshness } from './freshness';
+import type { LiveScoresKeeper } from './lastLiveScores';
 import { normalizeLiveMatch, type LiveMatchEntry } from './normalizeLiveMatch';
 
 /** The part of the shell state the live poll reads and writes; it puts its operations there. */
@@ -18,6 +21,8 @@ export interface LivePollState extends Partial<LivePollOperations> {
   /** Handle of the loading overlay's safety hide; the empty text when none is armed. */
   timeoutIdload: TimerHandle | '';
   hideloader?: () => void;
+  /** How old the scores shown are; the poll keeps it (and creates it when missing). */
+  freshness?: Freshness;
 }
 
 export interface LivePollDeps {
@@ -26,9 +31,13 @@ export interface LivePollDeps {
   log?: (message: string) => void;
   /** Called whenever the live cards may have changed, so a carousel can re-measure its slides. */
   remeasure?: () => void;
+  /** While the app is hidden no poll request leaves; the next one runs at once when it is back. */
+  visibility?: VisibilityPort | null;
+  /** Where the last live reply is kept for a start without a network. */
+  kept?: LiveScoresKeeper;
 }
 
-export type PollState = 'stopped' | 'requesting' | 'waiting';
+export type PollState = 'stopped' | 'requesting' | 'waiting' | 'paused';
 
 export interface LivePoll {
   state(): PollState;
@@ -75,6 +84,13 @@ export function installLivePoll<S extends LivePollState>(
   // matches (a poll between two balls, answered 304), so the entries and the cards drawn from them stay.
   let shownTag: string | undefined;
   let shownList: LiveMatchEntry[] | undefined;
+  // The chain whose next poll step waits for the app to come back in sight.
+  let pausedChain: number | undefined;
+  // A good reply has come in this run: from then on the kept scores are never shown again.
+  let answered = false;
+  if (!shell.freshness) shell.freshness = freshFreshness();
+  const freshness = (): Freshness => shell.freshness as Freshness;
+  const hidden = (): boolean => deps.visibility?.hidden() === true;
 
   function measure(): void {
     try {
@@ -123,10 +139,51 @@ export function installLivePoll<S extends LivePollState>(
       // the replies by this one member: the records' many members are left unwatched.
       shell.gamedata = shownList = markRaw(entries.map((entry) => markRaw(entry)));
       shownTag = tag;
+      keep(entries);
     } else {
       shell.game.live = settledLive = false;
+      keep([]);
     }
     return true;
+  }
+
+  function keep(records: LiveMatchEntry[]): void {
+    deps.kept?.save({ savedAt: timers.now(), records });
+  }
+
+  /** A readable reply renews the scores shown: their age counts from now. */
+  function renewed(): void {
+    answered = true;
+    const f = freshness();
+    f.updatedAt = timers.now();
+    f.missed = 0;
+    f.restored = false;
+  }
+
+  /**
+   * A poll that brought nothing. The first one of a run without any reply shows the scores kept
+   * from the last run, if there are any and nothing else is on screen.
+   */
+  function missed(): void {
+    const f = freshness();
+    f.missed += 1;
+    if (answered || shell.gamedata.length > 0 || !deps.kept) return;
+    const kept = deps.kept.load();
+    if (!kept) return;
+    const entries: LiveMatchEntry[] = [];
+    for (const record of kept.records) {
+      try {
+        entries.push(normalizeLiveMatch(record));
+      } catch (error) {
+        log(`Skipped a kept live record that cannot be read: ${String(error)}`);
+      }
+    }
+    answered = true;
+    f.updatedAt = kept.savedAt;
+    f.restored = true;
+    shell.gamedata = shownList = markRaw(entries.map((entry) => markRaw(entry)));
+    shownTag = undefined;
+    shell.game.live = settledLive = entries.length > 0;
   }
 
   function cancelPollTimer(): void {
@@ -136,6 +193,10 @@ export function installLivePoll<S extends LivePollState>(
 
   function arm(mine: number, ms?: number): void {
     cancelPollTimer();
+    if (hidden()) {
+      pausedChain = mine;
+      return;
+    }
     const delay = ms ?? Number(shell.timeInMs);
     shell.timeoutId = timers.setTimeout(() => {
       shell.timeoutId = undefined;
@@ -151,7 +212,7 @@ export function installLivePoll<S extends LivePollState>(
         if (mine !== chain) return;
         requesting = false;
         failures = 0;
-        take(envelope);
+        if (take(envelope)) renewed();
         shell.game.loader = false;
         arm(mine);
         measure();
@@ -162,6 +223,7 @@ export function installLivePoll<S extends LivePollState>(
         // less often, and lower the loader flag so no loading mark stays on meanwhile.
         requesting = false;
         failures += 1;
+        missed();
         const delay = retryDelay(failures);
         shell.game.loader = false;
         log(`Live poll failed (${reasonOf(error)}); trying again in ${delay / 1000} s`);
@@ -181,6 +243,7 @@ export function installLivePoll<S extends LivePollState>(
 
   function getLiveDataChecker(): void {
     chain += 1;
+    pausedChain = undefined;
     failures = 0;
     cancelPollTimer();
     pollStep(chain);
@@ -193,7 +256,10 @@ export function installLivePoll<S extends LivePollState>(
     orsk.getLiveData().then(
       (envelope) => {
         if (mine !== epoch) return;
-        if (take(envelope) && envelope.count === 0) shell.game.loader = false;
+        if (take(envelope)) {
+          renewed();
+          if (envelope.count === 0) shell.game.loader = false;
+        }
         measure();
         later(REFRESH_HIDE_MS, () => shell.hideloader?.());
         later(REFRESH_SETTLE_MS, () => {
@@ -222,11 +288,26 @@ export function installLivePoll<S extends LivePollState>(
     shell.game.loader = false;
     chain += 1;
     epoch += 1;
+    pausedChain = undefined;
     requesting = false;
     cancelPollTimer();
     for (const handle of refreshTimers) timers.clearTimeout(handle);
     refreshTimers.clear();
   }
+
+  deps.visibility?.onChange((nowHidden) => {
+    if (nowHidden) {
+      // The armed wait is dropped; its step runs when the app is back. A request in flight
+      // finishes, and its reply arms nothing (see arm).
+      if (shell.timeoutId !== undefined) {
+        cancelPollTimer();
+        pausedChain = chain;
+      }
+    } else if (pausedChain === chain) {
+      pausedChain = undefined;
+      pollStep(chain);
+    }
+  });
 
   shell.getLiveDataChecker = getLiveDataChecker;
   shell.refreshLiveData = refreshLiveData;
@@ -237,7 +318,8 @@ export function installLivePoll<S extends LivePollState>(
 
   return {
     shell: shell as S & LivePollOperations,
-    state: () => (requesting ? 'requesting' : shell.timeoutId !== undefined ? 'waiting' : 'stopped'),
+    state: () =>
+      requesting ? 'requesting' : shell.timeoutId !== undefined ? 'waiting' : pausedChain === chain ? 'paused' : 'stopped',
     setRemeasure(fn) {
       remeasure = fn;
     },

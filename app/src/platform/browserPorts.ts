@@ -3,6 +3,7 @@ import { audioMedia } from './media';
 import { absentPorts, type Ports, type SharePort, type ShareRequest } from './ports';
 import { browserStorage } from './storage';
 import { browserTimers } from './timers';
+import { pageVisibility } from './visibility';
 
 export function browserPorts(win: Window = window): Ports {
   const ports = absentPorts(browserTimers, browserStorage());
@@ -23,6 +24,8 @@ export function browserPorts(win: Window = window): Ports {
   };
   ports.share = browserShare(win);
   ports.media = audioMedia(win);
+  // A window without a document (a test's stand-in) has no visibility to follow: always in sight.
+  ports.visibility = win.document ? pageVisibility(win.document) : null;
   // No advertising component and no analytics logger: a browser has neither (see index.ts).
   return ports;
 }

@@ -1,5 +1,6 @@
 // Ports served by the native shell's Capacitor plugins. Loaded only inside the native shell.
 // A plugin the native project does not carry leaves its port to what the shell injected, or absent.
+import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
@@ -14,6 +15,7 @@ import { audioMedia } from './media';
 import { absentPorts, type BrowserOpenOptions, type DevicePlatform, type InAppBrowserPort, type Ports } from './ports';
 import { browserStorage } from './storage';
 import { browserTimers } from './timers';
+import { pageVisibility, shellVisibility } from './visibility';
 
 const available = (name: string): boolean => Capacitor.isPluginAvailable(name);
 
@@ -56,6 +58,7 @@ export function capacitorPorts(platform: DevicePlatform, win: Window = window): 
   };
   if (available('PushNotifications')) ports.push = capacitorPush(platform, win.document);
   ports.media = audioMedia(win);
+  ports.visibility = available('App') ? shellVisibility(App, win.document) : pageVisibility(win.document);
   // An injected ad plugin serves native ads too, so it comes before AdMob's banners and interstitials.
   ports.ads = injectedAdsPort(win) ?? (available('AdMob') ? admobAds(win.document) : null);
   ports.analytics = available('FirebaseAnalytics')

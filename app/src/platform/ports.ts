@@ -1,6 +1,7 @@
 // One port per platform facility. A port that is null is absent: its feature does nothing.
 import type { StoragePort } from './storage';
 import type { TimerPort } from './timers';
+import type { VisibilityPort } from './visibility';
 
 export interface BrowserOpenOptions {
   target: '_blank';
@@ -104,6 +105,8 @@ export interface Ports {
   ads: AdsPort | null;
   push: PushPort | null;
   media: MediaPort | null;
+  /** Absent: the app counts as always in sight. */
+  visibility: VisibilityPort | null;
 }
 
 /** Every facility absent, apart from timers and storage, which always exist. */
@@ -120,5 +123,6 @@ export function absentPorts(timers: TimerPort, storage: StoragePort): Ports {
     ads: null,
     push: null,
     media: null,
+    visibility: null,
   };
 }

@@ -11,6 +11,7 @@ import {
   SERVICES_PROBLEM,
   type ScorecardDeps,
 } from './ScorecardCtrl';
+import { normalizeScorecard, type NormalizedScorecard } from './normalizeScorecard';
 
 const cases = tablesFolder('scorecard-cases');
 
@@ -87,7 +88,7 @@ describe('Score Card controller against the query service', () => {
     const sections = inningsSections(score);
     expect(sections.map((section) => section.head.text)).toEqual([
       'Northland (41/3) 4 innings',
-      'Southmoor (211/10) 3 innings',
+      'Southmoor (211/10) 3 innings f/o',
       'Southmoor (120/10) 2 innings',
       'Northland (289/10) 1 innings',
     ]);
@@ -226,5 +227,54 @@ describe('Score Card rows', () => {
     [{ lb: 'x', wd: 1, nb: null, b: '' }, '1 (lb x, wide 1, nb 0, bye 0)'],
   ])('extras of %j read %j', (totals, expected) => {
     expect(extrasText(totals as InningsTotals)).toBe(expected);
+  });
+});
+
+describe('Score Card heads of a tie settled by super overs, and of a declaration', () => {
+  // 2019 World Cup final in brief: New Zealand batted first; England batted first in the super over
+  const inn = (a: InningsTotals, extra: Record<string, unknown> = {}) => ({ s: { i: 1, a, ...extra }, d: { a: { t: [] }, o: { t: [] } } });
+  const record = () => ({
+    teams: [
+      { i: 1, fn: 'England', squad: [] },
+      { i: 2, fn: 'New Zealand', squad: [] },
+    ],
+    toss: { win: 2, bat: 1 },
+    result: { r: 8, winner: 1 },
+    past_ings: [
+      inn({ i: 2, r: 15, w: 1 }, { i: 2, so: 1 }),
+      inn({ i: 1, r: 15, w: 0 }, { so: 1 }),
+      inn({ i: 1, r: 241, w: 10 }),
+      inn({ i: 2, r: 241, w: 8 }),
+    ],
+  });
+
+  it('lists the super overs under a head of their own, each under the side that batted in it', () => {
+    const score = record();
+    normalizeScorecard(score);
+    const sections = inningsSections(score as unknown as NormalizedScorecard);
+    expect(sections.map((s) => [s.group, s.head.text])).toEqual([
+      ['Super Over', 'New Zealand (15/1) Super Over'],
+      [undefined, 'England (15/0) Super Over'],
+      ['Innings', 'England (241/10) 1 innings'],
+      [undefined, 'New Zealand (241/8) 1 innings'],
+    ]);
+    expect(headerLines(score as unknown as NormalizedScorecard).result).toBe('Match tied (England won on boundary count)');
+  });
+
+  it('marks a declared innings "d" and a follow-on "f/o"', () => {
+    const score = {
+      teams: [
+        { i: 1, fn: 'England', squad: [] },
+        { i: 2, fn: 'New Zealand', squad: [] },
+      ],
+      toss: { win: 2, bat: 0 },
+      past_ings: [inn({ i: 2, r: 202, w: 3, fo: 1 }, { i: 2 }), inn({ i: 2, r: 209, w: 10 }), inn({ i: 1, r: 435, w: 8, dec: 1 }, { ed: 'Declared' })],
+    };
+    normalizeScorecard(score);
+    expect(inningsSections(score as unknown as NormalizedScorecard).map((s) => s.head.text)).toEqual([
+      'New Zealand (202/3) 2 innings f/o',
+      'New Zealand (209/10) 1 innings',
+      'England (435/8 d) 1 innings',
+    ]);
   });
 });

@@ -7,8 +7,10 @@ import type { QueryEnvelope } from '../data/queryClient';
 import type { InningsRecord, InningsTotals } from '../data/records';
 import { asNumber, asShown, isRecord, resultLine, resultRecord, sameId, wholeNumberText } from '../data/recordRules';
 import type { TimerHandle, TimerPort } from '../platform/timers';
+import type { VisibilityPort } from '../platform/visibility';
 import type { AppContext } from '../shell/context';
-import { inningsTeam, normalizeScorecard, SHOWN_INNINGS, type NormalizedScorecard } from './normalizeScorecard';
+import { isSuperOver } from './inningsTeams';
+import { inningsTeam, normalizeScorecard, type NormalizedScorecard } from './normalizeScorecard';
 
 export const SERVICES_PROBLEM = 'Try again! services Problem';
 
@@ -28,6 +30,8 @@ export interface ScorecardDeps {
   matchId: unknown;
   /** The live route reloads; the other loads once. */
   live: boolean;
+  /** While the app is hidden the reload waits; it runs at once when the app is back. */
+  visibility?: VisibilityPort | null;
   log?: (message: string) => void;
 }
 
@@ -39,9 +43,27 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
   let inFlight: Promise<void> | undefined;
   // The handle itself, as the timer port gave it: the copy in the reactive state may be wrapped.
   let reload: TimerHandle | undefined;
+  // A reload that came due, or was armed, while the app was hidden.
+  let reloadOnReturn = false;
+  const stopWatchingVisibility = deps.visibility?.onChange((hidden) => {
+    if (left) return;
+    if (hidden && reload !== undefined) {
+      timers.clearTimeout(reload);
+      reload = undefined;
+      state.timer_data = undefined;
+      reloadOnReturn = true;
+    } else if (!hidden && reloadOnReturn) {
+      reloadOnReturn = false;
+      void getScorecardData();
+    }
+  });
 
   function armReload(): void {
     if (!deps.live || left) return;
+    if (deps.visibility?.hidden()) {
+      reloadOnReturn = true;
+      return;
+    }
     reload = timers.setTimeout(() => {
       reload = undefined;
       state.timer_data = undefined;
@@ -95,6 +117,8 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
     /** Just before the screen goes: no reload is pending and none will be armed. */
     leave(): void {
       left = true;
+      reloadOnReturn = false;
+      stopWatchingVisibility?.();
       if (reload !== undefined) timers.clearTimeout(reload);
       reload = undefined;
       state.timer_data = undefined;
@@ -122,14 +146,21 @@ export interface InningsHead {
   text: string;
 }
 
-/** The batting side's picture and "Team (r/w) i innings" for innings k. Before any record: empty figures. */
+/**
+ * The batting side's picture and "Team (r/w) i innings" for innings k, with " d" after the
+ * figures of a declared innings and " f/o" after a follow-on; a super over reads
+ * "Team (r/w) Super Over". Before any record: empty figures.
+ */
 export function inningsHead(score: NormalizedScorecard | undefined, k: number): InningsHead {
   const team = score ? score.teams[inningsTeam(score, k)] : undefined;
   const innings = score?.past_inings[k];
   const totals = totalsOf(innings);
-  const number = isRecord(innings) && isRecord(innings.s) ? innings.s.i : undefined;
+  const summary = isRecord(innings) && isRecord(innings.s) ? innings.s : undefined;
   const logo = team && isRecord(team.logo) ? team.logo.small : undefined;
-  return { logo, text: `${asShown(team?.fn)} (${asShown(totals.r)}/${asShown(totals.w)}) ${asShown(number)} innings` };
+  const declared = sameId(totals.dec, 1) || summary?.ed === 'Declared' ? ' d' : '';
+  const figures = `${asShown(team?.fn)} (${asShown(totals.r)}/${asShown(totals.w)}${declared})`;
+  if (isSuperOver(innings)) return { logo, text: `${figures} Super Over` };
+  return { logo, text: `${figures} ${asShown(summary?.i)} innings${sameId(totals.fo, 1) ? ' f/o' : ''}` };
 }
 
 export interface HeaderLines {
@@ -180,14 +211,20 @@ export interface InningsSection {
   fallwicket: NormalizedScorecard['fallwicket'][number];
   extras: string;
   total: string;
+  /** The head of a group of sections ("Super Over", then "Innings"), on the first section of each. */
+  group: string | undefined;
 }
 
 /** One section per innings at indexes 0 to 3, latest first; batting rows without `c` left out. */
 export function inningsSections(score: NormalizedScorecard | undefined): InningsSection[] {
   if (!score) return [];
-  return score.past_inings.slice(0, SHOWN_INNINGS).map((innings, k) => {
+  const hasSuperOvers = score.past_inings.some(isSuperOver);
+  return score.past_inings.slice(0, score.batting.length).map((innings, k) => {
     const totals = totalsOf(innings);
+    const superOver = isSuperOver(innings);
+    const startsGroup = hasSuperOvers && (k === 0 || superOver !== isSuperOver(score.past_inings[k - 1]));
     return {
+      group: startsGroup ? (superOver ? 'Super Over' : 'Innings') : undefined,
       k,
       head: inningsHead(score, k),
       batting: (score.batting[k] ?? []).filter((row) => row.c !== undefined && row.c !== null),

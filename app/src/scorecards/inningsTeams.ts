@@ -68,16 +68,51 @@ export function firstBattingSide(record: MatchScorecard, teams: TeamEntry[], inn
  * is read.
  */
 export function inningsTeams(record: MatchScorecard): InningsTeams {
+  const [first = 0, second = 0, third = 0, four = 0] = inningsSides(record);
+  return { first, second, third, four };
+}
+
+/** A super-over innings: the service marks it `so` 1. */
+export function isSuperOver(innings: InningsRecord | undefined): boolean {
+  return isRecord(innings) && isRecord(innings.s) && sameId(innings.s.so, 1);
+}
+
+/**
+ * The team position of every innings of the latest-first list. Super overs come after the main
+ * innings and are told apart by their mark: each is the side its own totals name (the side that
+ * batted second in the match bats first in a super over, so no count of turns would say), and
+ * the table above is applied to the main innings alone. Without super overs the answers for
+ * indexes 0 to 3 are the table's. Positions past the last innings (up to index 3) carry the
+ * table's answer, which the screens read only for `first` of a record without innings.
+ */
+export function inningsSides(record: MatchScorecard): TeamIndex[] {
   const teams = oneOrMany<TeamEntry>(isRecord(record) ? record.teams : undefined).filter(isRecord);
-  const innings = oneOrMany<InningsRecord>(isRecord(record) ? record.past_ings : undefined).filter(isRecord);
+  const all = oneOrMany<InningsRecord>(isRecord(record) ? record.past_ings : undefined).filter(isRecord);
+  const main = all.filter((innings) => !isSuperOver(innings));
+  const mainSides = mainInningsTeams(isRecord(record) ? record : {}, teams, main);
+  let k = 0;
+  let lastSuper: TeamIndex | undefined;
+  // Walked from the earliest so a super over without a named side follows on from the one before.
+  const sides = [...all].reverse().map((innings): TeamIndex => {
+    if (!isSuperOver(innings)) return mainSides[main.length - 1 - k++] ?? 0;
+    const id = battingTeamId(innings);
+    const named: TeamIndex | undefined = teams[0] && sameId(teams[0].i, id) ? 0 : teams[1] && sameId(teams[1].i, id) ? 1 : undefined;
+    lastSuper = named ?? (lastSuper === undefined ? otherIndex(mainSides[0] ?? 0) : otherIndex(lastSuper));
+    return lastSuper;
+  });
+  sides.reverse();
+  for (let k = sides.length; k < 4; k++) sides.push(mainSides[k] ?? 0);
+  return sides;
+}
+
+function mainInningsTeams(record: MatchScorecard, teams: TeamEntry[], innings: InningsRecord[]): TeamIndex[] {
   const n = innings.length;
   const b = firstBattingSide(isRecord(record) ? record : {}, teams, innings);
   const o = otherIndex(b);
 
   if (n > 4) {
     // Match innings number n - k is index k; odd-numbered innings belong to the first side.
-    const side = (k: number): TeamIndex => ((n - k) % 2 === 1 ? b : o);
-    return { first: side(0), second: side(1), third: side(2), four: side(3) };
+    return innings.map((_, k): TeamIndex => ((n - k) % 2 === 1 ? b : o));
   }
 
   let result: InningsTeams = { first: b, second: o, third: b, four: o };
@@ -94,5 +129,5 @@ export function inningsTeams(record: MatchScorecard): InningsTeams {
     result.first = otherIndex(result.first);
     result.second = otherIndex(result.second);
   }
-  return result;
+  return [result.first, result.second, result.third, result.four];
 }

@@ -11,9 +11,9 @@ import type {
   WicketFall,
 } from '../data/records';
 import { isRecord, oneOrMany, sameId } from '../data/recordRules';
-import { inningsTeams, otherIndex, type TeamIndex } from './inningsTeams';
+import { inningsSides, isSuperOver, otherIndex, type TeamIndex } from './inningsTeams';
 
-/** The innings the screen shows: the latest four. */
+/** The main innings the screen shows: the latest four (and every super over after them). */
 export const SHOWN_INNINGS = 4;
 
 export interface ScorecardTeam extends TeamEntry {
@@ -27,14 +27,16 @@ export interface NormalizedScorecard extends MatchScorecard {
   second: TeamIndex;
   third: TeamIndex;
   four: TeamIndex;
+  /** The team position of every innings built (`first` to `four` are its first four). */
+  sides: TeamIndex[];
   batting: BattingRow[][];
   bowling: BowlingRow[][];
   fallwicket: WicketFall[][];
 }
 
-/** The team position of the innings at index k (0 to 3) of the latest-first list. */
-export function inningsTeam(score: Pick<NormalizedScorecard, 'first' | 'second' | 'third' | 'four'>, k: number): TeamIndex {
-  return [score.first, score.second, score.third, score.four][k] ?? score.first;
+/** The team position of the innings at index k of the latest-first list. */
+export function inningsTeam(score: Pick<NormalizedScorecard, 'first' | 'second' | 'third' | 'four'> & { sides?: TeamIndex[] }, k: number): TeamIndex {
+  return score.sides?.[k] ?? [score.first, score.second, score.third, score.four][k] ?? score.first;
 }
 
 function squadPlayer(squad: SquadPlayer[], id: unknown): SquadPlayer | undefined {
@@ -64,14 +66,18 @@ export function normalizeScorecard(record: MatchScorecard): void {
   for (const team of score.teams) team.squad = oneOrMany<SquadPlayer>(team.squad).filter(isRecord);
   score.past_inings = oneOrMany<InningsRecord>(record.past_ings).filter(isRecord);
 
-  Object.assign(score, inningsTeams(score));
+  const sides = inningsSides(score);
+  score.sides = sides;
+  [score.first, score.second, score.third, score.four] = [sides[0] ?? 0, sides[1] ?? 0, sides[2] ?? 0, sides[3] ?? 0];
   score.batting = [];
   score.bowling = [];
   score.fallwicket = [];
 
   const squadOf = (index: TeamIndex): SquadPlayer[] => score.teams[index]?.squad ?? [];
 
-  score.past_inings.slice(0, SHOWN_INNINGS).forEach((innings, k) => {
+  // Super overs are the latest innings: they are all built, then the four latest main innings.
+  const superOvers = score.past_inings.filter(isSuperOver).length;
+  score.past_inings.slice(0, superOvers + SHOWN_INNINGS).forEach((innings, k) => {
     const battingSide = inningsTeam(score, k);
     const battingSquad = squadOf(battingSide);
     const bowlingSquad = squadOf(otherIndex(battingSide));

@@ -111,7 +111,7 @@ describe('menu frame', () => {
     }
     expect(menuEntries.map((entry) => entry.label)).toEqual([
       'Live', 'Upcoming Matches', 'Recent Matches', 'Upcoming Series', 'Recent Series', 'Teams', 'Teams Ranking',
-      'News', 'Rankings', 'Point Table', 'Photos', 'Videos', 'Share this App', 'Contact Us', 'Privacy',
+      'News', 'Rankings', 'Point Table', 'Share this App', 'Contact Us', 'Privacy',
     ]);
     expect(steps['Recent Matches']).toEqual(['log recent_match_page recent_match page_view', 'close', '/app/recentmatches']);
     expect(steps['News']).toEqual(['log news_page news page_view', 'close', '/app/news']);
@@ -131,6 +131,26 @@ describe('menu frame', () => {
       '/app/live', '/app/matches', '/app/recentmatches', '/app/series', '/app/pastseries', '/app/teamlist',
       '/app/teamranking', '/app/news', '/app/developby',
     ]);
+  });
+
+  it('points the menu pages at the service, and shows Photos and Videos only when their addresses are set', async () => {
+    expect([RANKINGS_PAGE_URL, PRIVACY_PAGE_URL]).toEqual(['http://localhost:8080/pages/rankings', 'http://localhost:8080/pages/privacy']);
+    vi.stubEnv('VITE_PHOTOS_PAGE_URL', 'https://photos.example/');
+    vi.stubEnv('VITE_VIDEOS_PAGE_URL', 'https://videos.example/');
+    vi.resetModules();
+    try {
+      const fresh = await import('./menuEntries');
+      expect(fresh.menuEntries.filter((e) => e.action.kind === 'page').map((e) => [e.label, e.action.kind === 'page' && e.action.url])).toEqual([
+        ['Rankings', 'http://localhost:8080/pages/rankings'],
+        ['Point Table', 'http://localhost:8080/pages/points'],
+        ['Photos', 'https://photos.example/'],
+        ['Videos', 'https://videos.example/'],
+        ['Privacy', 'http://localhost:8080/pages/privacy'],
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 
   it('shows the back control only where its rule and the history allow it', async () => {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AlertPort, InAppBrowserPort } from '../platform/ports';
 import type { TimerHandle, TimerPort } from '../platform/timers';
+import { freshFreshness, type Freshness } from '../live/freshness';
 import type { LiveMatchEntry } from '../live/normalizeLiveMatch';
 import type { LoadingOverlay } from './loadingOverlay';
 
@@ -29,6 +30,8 @@ export interface LivePollOperations {
 export interface ShellCore {
   game: LiveGroup;
   gamedata: LiveMatchEntry[];
+  /** How old the live scores shown are (kept by the live poll). */
+  freshness: Freshness;
   timeInMs: number;
   timeoutId: TimerHandle | undefined;
   timeoutIdload: TimerHandle | '';
@@ -67,6 +70,7 @@ export function createShellState(deps: ShellDeps): ShellCore {
   const core: ShellCore = {
     game: { live: false, loader: false, msg: NO_LIVE_MATCH_MESSAGE },
     gamedata: [],
+    freshness: freshFreshness(),
     timeInMs: 10000,
     timeoutId: undefined,
     timeoutIdload: '',

@@ -4,6 +4,7 @@ import type { Router } from 'vue-router';
 import type { OrskService } from '../data/orskService';
 import type { Ports } from '../platform/ports';
 import type { TimerPort } from '../platform/timers';
+import type { Favourites } from '../teams/favourites';
 import type { AppCtrl } from './AppCtrl';
 import type { LoadingOverlay } from './loadingOverlay';
 import type { OutboundActions } from './outboundActions';
@@ -18,6 +19,7 @@ export interface AppContext {
   actions: OutboundActions;
   overlay: LoadingOverlay;
   nativeAds: NativeAdFill;
+  favourites: Favourites;
 }
 
 /** The native-ad fill: requests one native ad and draws it into every ad container on screen. */

@@ -31,8 +31,9 @@ export const menuEntries: readonly MenuEntry[] = [
   { label: 'News', event: 'news_page', itemId: 'news', logging: 'doDebugFirebage', action: route('/app/news') },
   { label: 'Rankings', event: 'team_rankings_page', itemId: 'team_rankings', logging: 'fullAdsWithFirebage', action: page(RANKINGS_PAGE_URL) },
   { label: 'Point Table', event: 'point_table_page', itemId: 'point_table', logging: 'fullAdsWithFirebage', action: page(POINTS_TABLE_PAGE_URL) },
-  { label: 'Photos', event: 'photos_page', itemId: 'photos', logging: 'fullAdsWithFirebage', action: page(PHOTOS_PAGE_URL) },
-  { label: 'Videos', event: 'video_page', itemId: 'video', logging: 'fullAdsWithFirebage', action: page(VIDEOS_PAGE_URL) },
+  // no page of the service's own: shown only when the build names one
+  ...(PHOTOS_PAGE_URL ? [{ label: 'Photos', event: 'photos_page', itemId: 'photos', logging: 'fullAdsWithFirebage', action: page(PHOTOS_PAGE_URL) } as const] : []),
+  ...(VIDEOS_PAGE_URL ? [{ label: 'Videos', event: 'video_page', itemId: 'video', logging: 'fullAdsWithFirebage', action: page(VIDEOS_PAGE_URL) } as const] : []),
   { label: 'Share this App', event: 'share_app_page', itemId: 'share_app', logging: 'shareApp', action: { kind: 'share' } },
   { label: 'Contact Us', event: 'conactus_page', itemId: 'conactus', logging: 'fullAdsWithFirebage', action: route('/app/developby') },
   { label: 'Privacy', event: 'privacy_page', itemId: 'privacy', logging: 'fullAdsWithFirebage', action: page(PRIVACY_PAGE_URL) },

@@ -41,9 +41,13 @@ export function teamPage<T>(list: readonly T[], start: number): (T | AdSlotMarke
 }
 
 /** The Team details address of a team, or undefined when its id is not a whole number. */
+/** The team's id as a decimal text; undefined when the record has no usable one. */
+export function teamIdOf(team: Team): string | undefined {
+  return wholeNumberText(isRecord(team.TeamId) ? team.TeamId.content : team.TeamId);
+}
+
 export function teamDetailsPath(team: Team): string | undefined {
-  const id = isRecord(team.TeamId) ? team.TeamId.content : team.TeamId;
-  const text = wholeNumberText(id);
+  const text = teamIdOf(team);
   return text === undefined ? undefined : `/app/teamdetails/${text}`;
 }
 

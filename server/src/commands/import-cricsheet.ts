@@ -8,6 +8,8 @@ import { importCricsheet } from '../ingest/cricsheetImport.js';
 import type { CricsheetProblem } from '../ingest/cricsheetFiles.js';
 import { OperatorFileError, readPeopleFile, readTeamsFile, storeOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
+import { describeHoldings, removeSimulated, simulatedHoldings, waysOn } from '../demo/simulatedData.js';
+import { describeDatabase } from '../store/open.js';
 
 const usage = `Usage: stumpora import cricsheet [options] [PATH...]
 
@@ -25,6 +27,9 @@ Options:
   --teams FILE        sides' details, CSV or JSON: name (as Cricsheet writes it), gender,
                       short_name, logo, captain (current captain's name; JSON may give captains
                       as a list of {first_name, last_name, current})
+  --replace-simulated into a database that holds the simulated season (a first "make start"):
+                      remove its matches, news stories and replays, in the same transaction as
+                      the first matches imported; without it such an import stops before writing
   -h, --help          show this text
 
 With no PATH, nothing is imported and the shared tables (teams, squads, player profiles, series,
@@ -43,7 +48,7 @@ export const importCricsheetCommand: Command = {
   async run(argv) {
     const args = parseCommandArgs(
       argv,
-      { db: { type: 'string' }, 'database-url': { type: 'string' }, people: { type: 'string' }, teams: { type: 'string' }, 'public-url': { type: 'string' } },
+      { db: { type: 'string' }, 'database-url': { type: 'string' }, people: { type: 'string' }, teams: { type: 'string' }, 'public-url': { type: 'string' }, 'replace-simulated': { type: 'boolean' } },
       usage,
     );
     if (!args) return 0;
@@ -76,6 +81,12 @@ export const importCricsheetCommand: Command = {
     const store = await openCommandStore(db);
     const publicUrl = LINK_BASE;
     try {
+      // Real matches never land among simulated ones: stop before writing anything, or replace them.
+      const simulated = positionals.length > 0 ? await simulatedHoldings(store) : undefined;
+      if (simulated && !values['replace-simulated']) {
+        process.stderr.write(`${describeHoldings(describeDatabase(db), simulated)}.\n${waysOn(db, positionals)}\n`);
+        return IMPORT_EXIT.failed;
+      }
       if (people || teams) {
         await storeOperatorInfo(store, people, teams);
         if (people) process.stdout.write(`${peopleFile}: ${plural(people.length, 'player')}\n`);
@@ -105,7 +116,14 @@ export const importCricsheetCommand: Command = {
         bar?.stop();
         for (const p of held.splice(0)) process.stderr.write(`${p.name}: ${p.reason} (skipped)\n`);
       };
+      let replaced: string | undefined;
       const report = await importCricsheet(store, positionals, { publicUrl }, {
+        withFirstMatches: simulated
+          ? async (tx) => {
+              await removeSimulated(tx, simulated);
+              replaced = `removed the simulated season: ${plural(simulated.matchIds.length, 'match', 'matches')}, ${plural(simulated.replays, 'replay')}, its news stories\n`;
+            }
+          : undefined,
         onProgress(done, total) {
           if (!bar) return;
           const seconds = (Date.now() - started) / 1000;
@@ -127,12 +145,14 @@ export const importCricsheetCommand: Command = {
         throw err;
       });
       release();
+      if (replaced) process.stdout.write(replaced);
       const written = report.imported + report.replaced;
       process.stdout.write(
         `${plural(report.total, 'match file')}: ${report.imported} imported, ${report.replaced} replaced, ${report.skipped.length} skipped` +
           (report.derived ? `; ${plural(report.derived.teams, 'team')}, ${plural(report.derived.players, 'player')}, ${plural(report.derived.series, 'series', 'series')}` : '') +
           '\n',
       );
+      if (report.forecast) process.stdout.write(`${report.forecast.message}\n`);
       if (report.skipped.length) {
         const reasons = new Map<string, number>();
         for (const p of report.skipped) {

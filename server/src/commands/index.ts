@@ -8,5 +8,18 @@ import { replay } from './replay.js';
 import { importCricsheetCommand } from './import-cricsheet.js';
 import { rankingsCommand } from './rankings.js';
 import { scorerAdd, scorerList, scorerRevoke } from './scorer.js';
+import { forecastEvaluateCommand, forecastFitCommand } from './forecast.js';
 
-export const COMMANDS: Command[] = [serve, importNews, importFixturesCommand, replay, importCricsheetCommand, rankingsCommand, scorerAdd, scorerList, scorerRevoke];
+export const COMMANDS: Command[] = [
+  serve,
+  importNews,
+  importFixturesCommand,
+  replay,
+  importCricsheetCommand,
+  rankingsCommand,
+  scorerAdd,
+  scorerList,
+  scorerRevoke,
+  forecastFitCommand,
+  forecastEvaluateCommand,
+];

@@ -67,6 +67,8 @@ ${LIVE_USAGE}  --background on|off the replays, the news schedule and the first 
   --max-reply-bytes N the most bytes one statement's reply may hold; a larger one is answered 400,
                       asking for fewer records with paging (${ENV.maxReplyBytes}; default
                       ${DEFAULT_MAX_REPLY_BYTES}, 1 MB)
+  --privacy-page FILE an HTML file of the operator's own, served at /pages/privacy instead of the
+                      built-in statement of what the app and this service keep and log (${ENV.privacyPage})
   --check             check these settings (flags and environment) and exit, starting nothing
                       (make start runs it before it builds)
   -h, --help          show this text
@@ -97,6 +99,7 @@ export const serve: Command = {
         chaos: { type: 'string' },
         'request-log': { type: 'string' },
         'max-reply-bytes': { type: 'string' },
+        'privacy-page': { type: 'string' },
         check: { type: 'boolean' },
       },
       usage,

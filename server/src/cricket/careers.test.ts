@@ -20,7 +20,8 @@ function scorecardBalls(match: CricsheetMatch): Map<number, number> {
   const bpo = ballsPerOver(match);
   const doc = scorecardFromMatch(match, fixtureIds(match)) as Any;
   const out = new Map<number, number>();
-  for (const inn of doc.past_ings) {
+  // Super overs count in no career.
+  for (const inn of doc.past_ings.filter((p: Any) => !p.s.so)) {
     for (const row of inn.d.o.t) {
       const [overs, balls = '0'] = String(row.o).split('.');
       out.set(row.i, (out.get(row.i) ?? 0) + Number(overs) * bpo + Number(balls));

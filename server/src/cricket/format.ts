@@ -39,60 +39,51 @@ export function teamIdName(name: string, gender: 'male' | 'female'): string {
   return `${name}|${gender}`;
 }
 
-const SHORT_NAMES: Record<string, string> = {
-  Afghanistan: 'AFG',
-  Australia: 'AUS',
-  Bangladesh: 'BAN',
-  England: 'ENG',
-  India: 'IND',
-  Ireland: 'IRE',
-  Netherlands: 'NED',
-  'New Zealand': 'NZ',
-  Pakistan: 'PAK',
-  'South Africa': 'SA',
-  'Sri Lanka': 'SL',
-  'West Indies': 'WI',
-  Zimbabwe: 'ZIM',
-  Scotland: 'SCO',
-  Nepal: 'NEP',
-  Namibia: 'NAM',
-  Oman: 'OMA',
-  Canada: 'CAN',
-  'United States of America': 'USA',
-  'United Arab Emirates': 'UAE',
-  'Papua New Guinea': 'PNG',
-  'Hong Kong': 'HK',
-  Kenya: 'KEN',
-  Bermuda: 'BER',
-  Malaysia: 'MAS',
-  Maldives: 'MDV',
-  Malta: 'MLT',
-  'Czech Republic': 'CZE',
-  Romania: 'ROU',
-  Germany: 'GER',
-  Italy: 'ITA',
-  Jersey: 'JER',
-  Guernsey: 'GUE',
-  Uganda: 'UGA',
-  Tanzania: 'TAN',
-  Singapore: 'SIN',
-  Qatar: 'QAT',
-  Kuwait: 'KUW',
-  Bahrain: 'BHR',
-  'Saudi Arabia': 'KSA',
-  Thailand: 'THA',
-  Japan: 'JPN',
-  Argentina: 'ARG',
-  Brazil: 'BRA',
-  Mexico: 'MEX',
-  'Cayman Islands': 'CAY',
+/**
+ * The short names fans know, for every member of the ICC (and the names Cricsheet has used for some
+ * of them). Each code belongs to one side only; a side not listed gets one that none of these has.
+ */
+export const SHORT_NAMES: Readonly<Record<string, string>> = {
+  // full members
+  Afghanistan: 'AFG', Australia: 'AUS', Bangladesh: 'BAN', England: 'ENG', India: 'IND', Ireland: 'IRE',
+  'New Zealand': 'NZ', Pakistan: 'PAK', 'South Africa': 'SA', 'Sri Lanka': 'SL', 'West Indies': 'WI', Zimbabwe: 'ZIM',
+  // Africa
+  Botswana: 'BOT', Cameroon: 'CMR', "Cote d'Ivoire": 'CIV', Eswatini: 'SWZ', Swaziland: 'SWZ', Gambia: 'GAM', Ghana: 'GHA',
+  Kenya: 'KEN', Lesotho: 'LES', Malawi: 'MWI', Mali: 'MLI', Mozambique: 'MOZ', Namibia: 'NAM', Nigeria: 'NGA',
+  Rwanda: 'RWA', 'Saint Helena': 'STH', 'St Helena': 'STH', Seychelles: 'SEY', 'Sierra Leone': 'SLE', Tanzania: 'TAN',
+  Uganda: 'UGA', Zambia: 'ZAM',
+  // Americas
+  Argentina: 'ARG', Bahamas: 'BAH', Belize: 'BLZ', Bermuda: 'BER', Brazil: 'BRA', Canada: 'CAN', 'Cayman Islands': 'CAY',
+  Chile: 'CHI', 'Costa Rica': 'CRC', Mexico: 'MEX', Panama: 'PAN', Peru: 'PER', Suriname: 'SUR',
+  'United States of America': 'USA', USA: 'USA',
+  // Asia
+  Bahrain: 'BHR', Bhutan: 'BHU', Cambodia: 'CAM', China: 'CHN', 'Hong Kong': 'HK', Indonesia: 'INA', Iran: 'IRN',
+  Kuwait: 'KUW', Malaysia: 'MAS', Maldives: 'MDV', Mongolia: 'MGL', Myanmar: 'MYA', Nepal: 'NEP', Oman: 'OMA',
+  Qatar: 'QAT', 'Saudi Arabia': 'KSA', Singapore: 'SIN', Tajikistan: 'TJK', Thailand: 'THA',
+  'United Arab Emirates': 'UAE', Uzbekistan: 'UZB',
+  // East Asia-Pacific
+  'Cook Islands': 'COK', Fiji: 'FIJ', Japan: 'JPN', 'Papua New Guinea': 'PNG', Philippines: 'PHI', Samoa: 'SAM',
+  'South Korea': 'KOR', Vanuatu: 'VAN', 'Timor-Leste': 'TLS',
+  // Europe
+  Austria: 'AUT', Belgium: 'BEL', Bulgaria: 'BUL', Croatia: 'CRO', Cyprus: 'CYP', 'Czech Republic': 'CZE', Denmark: 'DEN',
+  Estonia: 'EST', Finland: 'FIN', France: 'FRA', Germany: 'GER', Gibraltar: 'GIB', Greece: 'GRE', Guernsey: 'GUE',
+  Hungary: 'HUN', 'Isle of Man': 'IOM', Israel: 'ISR', Italy: 'ITA', Jersey: 'JER', Luxembourg: 'LUX', Malta: 'MLT',
+  Netherlands: 'NED', Norway: 'NOR', Portugal: 'POR', Romania: 'ROU', Russia: 'RUS', Scotland: 'SCO', Serbia: 'SRB',
+  Slovenia: 'SVN', Spain: 'ESP', Sweden: 'SWE', Switzerland: 'SUI', Turkey: 'TUR',
 };
 
-/** The short name of a side: the usual abbreviation, else its initials, else its first three letters. */
+const TAKEN = new Set(Object.values(SHORT_NAMES));
+
+/** The short name of a side: the code fans know, else its initials or first letters, never another side's code. */
 export function teamShortName(name: string, gender: 'male' | 'female'): string {
-  const base = SHORT_NAMES[name];
-  const words = name.split(/\s+/).filter(Boolean);
-  const short = base ?? (words.length > 1 ? words.map((w) => w[0]!.toUpperCase()).join('') : name.slice(0, 3).toUpperCase());
+  let short = SHORT_NAMES[name];
+  if (!short) {
+    const words = name.split(/\s+/).filter(Boolean);
+    const letters = name.replace(/[^\p{L}\p{N}]/gu, '').toUpperCase();
+    short = words.length > 1 ? words.map((w) => w[0]!.toUpperCase()).join('') : letters.slice(0, 3);
+    // A made-up code that belongs to a listed side grows a letter at a time until it is free.
+    for (let n = 4; TAKEN.has(short) && n <= letters.length; n++) short = letters.slice(0, n);
+  }
   return gender === 'female' ? `${short}-W` : short;
 }
 

@@ -159,7 +159,7 @@ describe.each(backends)('importMatch on %s', (_name, open) => {
     expect(win!.series_name).toBe('Southland tour of Northland 2025/26');
     expect(win!.StartDate).toBe('2026-01-10T12:00:00.000Z');
     expect(dls!.Result).toMatchObject({ by: '6', how: 'runs (D/L method)' });
-    expect(tie!.Result).toMatchObject({ Team: [{ matchwon: 'no' }, { matchwon: 'no' }], how: 'Tied (Westham won the Super Over)' });
+    expect(tie!.Result).toMatchObject({ Team: [{ matchwon: 'no' }, { matchwon: 'no' }], how: 'Tied (Westham won the super over)' });
     expect(noResult!.Result).toMatchObject({ how: 'No Result' });
     expect(noResult!.series_name).toBe('Eastham v Westham ODI series 2026');
   });

@@ -35,6 +35,11 @@ export interface ImportMatchOptions {
   source?: Promise<Doc>;
   /** More writes that must land with the match or not at all (a replay's hand-over), in its transaction. */
   alongside?: (tx: StoreWriter) => Promise<void>;
+  /**
+   * A match of the simulated season, so that real data can be kept apart from it. A match imported
+   * again (a replay played out) keeps the mark it had.
+   */
+  simulated?: boolean;
 }
 
 export interface ImportMatchResult {
@@ -115,11 +120,12 @@ export async function importMatch(
       await tx.put({ table: PLAYER_MATCH_TABLE, key: playerMatchesKey(match.id), order, doc: playerMatchesDoc(match.id, records), owner });
     }
     await tx.put({ table: MATCH_SOURCE_TABLE, key: match.id, order, doc: source, owner });
+    const simulated = options.simulated ?? stored?.simulated === true;
     await tx.put({
       table: MATCH_IMPORT_TABLE,
       key: match.id,
       order,
-      doc: { matchId: match.id, revision, listed: listAsPast, teams: ids.teams, players: ids.players },
+      doc: { matchId: match.id, revision, listed: listAsPast, teams: ids.teams, players: ids.players, ...(simulated ? { simulated } : {}) },
       owner,
     });
     await options.alongside?.(tx);

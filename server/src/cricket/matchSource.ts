@@ -130,7 +130,11 @@ export class MatchSourceError extends Error {
 /** The match as imported, checked again as a file would be; undefined when the store keeps no copy of it. */
 export async function storedMatch(store: Pick<Store, 'get'>, matchId: string): Promise<CricsheetMatch | undefined> {
   const doc = await store.get(MATCH_SOURCE_TABLE, matchId);
-  if (!doc) return undefined;
+  return doc ? matchFromSource(doc, matchId) : undefined;
+}
+
+/** A stored copy read back, checked again as a file would be. */
+export function matchFromSource(doc: Doc, matchId: string): CricsheetMatch {
   if (doc.encoding !== ENCODING) throw new MatchSourceError(matchId, `unknown encoding ${JSON.stringify(doc.encoding)}`);
   if (typeof doc.data !== 'string') throw new MatchSourceError(matchId, 'no data');
   let text: string;

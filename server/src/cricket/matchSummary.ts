@@ -7,7 +7,8 @@ import { matchProgress, type MatchProgress, type PlayedInnings } from './progres
 import { matchOutcome } from './result.js';
 import type { MatchSummary, PlayerFeat } from './summary.js';
 
-function allOut(inn: PlayedInnings): boolean {
+/** Ten out, or fewer with the rest unable to bat on (absent or retired hurt). */
+export function allOut(inn: PlayedInnings): boolean {
   const retired = inn.batters.filter((b) => !b.out && (b.how === 'retired hurt' || b.how === 'retired not out')).length;
   return inn.wickets + inn.absentHurt.length + retired >= 10;
 }

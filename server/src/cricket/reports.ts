@@ -34,7 +34,7 @@ function place(venue: unknown, city: unknown): string {
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** "2025-06-20" → "20 June 2025"; anything else as it stands. */
-function longDate(value: unknown): string {
+export function longDate(value: unknown): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(value ?? ''));
   if (!m || !MONTHS[Number(m[2]) - 1]) return value === undefined || value === null ? '' : String(value);
   return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]}`;
@@ -81,6 +81,15 @@ export function resultLine(result: Record<string, unknown> | undefined, teams: T
       return 'Match Abandoned';
     case '5':
       return 'Match Cancelled';
+    case '6':
+      return 'No result';
+    case '7':
+    case '8':
+    case '9': {
+      const winner = teams.find((t) => same(t.i, result.winner));
+      const how = String(result.r) === '7' ? 'won the super over' : String(result.r) === '8' ? 'won on boundary count' : 'won the bowl-out';
+      return winner ? `Match tied (${winner.fn ?? ''} ${how})` : 'Match tied';
+    }
     default:
       return '';
   }
@@ -104,14 +113,15 @@ td.n,th.n{text-align:right}
 footer{max-width:760px;margin:0 auto;padding:8px 16px 24px;color:#5b6b5f;font-size:.85em}
 `;
 
-function page(title: string, body: string): string {
+/** A page of the service's own, in the look of its match reports, with the data credit at its foot. */
+export function page(title: string, body: string, style = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Stumpora</title>
-<style>${STYLE}</style>
+<style>${STYLE}${style}</style>
 </head>
 <body>
 ${body}

@@ -9,7 +9,14 @@ import { matchProgress, type MatchProgress } from './progress.js';
 export const RESULT_WIN = 1;
 export const RESULT_DRAW = 2;
 export const RESULT_TIE = 3;
-export const RESULT_NO_RESULT = 4;
+/** Called off before a ball was bowled. */
+export const RESULT_ABANDONED = 4;
+/** Codes of the service's own beyond the app's first five: play began but gave no result, and a tie
+ *  settled by a super over, a boundary count or a bowl-out (`winner` names the side that won it). */
+export const RESULT_NO_RESULT = 6;
+export const RESULT_TIE_SUPER_OVER = 7;
+export const RESULT_TIE_BOUNDARY_COUNT = 8;
+export const RESULT_TIE_BOWL_OUT = 9;
 
 export interface ResultRecord {
   r: number;
@@ -30,17 +37,34 @@ function methodNote(method: string | undefined): string {
   return method && method !== 'Awarded' ? ` (${method} method)` : '';
 }
 
-/** How a tied match was settled, in words: "India won the Super Over", "England won on boundary count". */
+type Settlement = 'bowl-out' | 'boundary count' | 'super over' | 'eliminator';
+
+/** How a tie was settled: by a bowl-out, by the super over, or on boundary count when the last super over tied too. */
+function settlement(match: CricsheetMatch, progress: MatchProgress): Settlement | undefined {
+  const o = match.info.outcome;
+  if (!(o.eliminator ?? o.bowl_out)) return undefined;
+  if (o.bowl_out) return 'bowl-out';
+  const so = progress.superOvers;
+  if (so.length >= 2 && so[so.length - 1]!.runs === so[so.length - 2]!.runs) return 'boundary count';
+  return so.length ? 'super over' : 'eliminator';
+}
+
+const SETTLED_CODES: Record<Settlement, number> = {
+  'bowl-out': RESULT_TIE_BOWL_OUT,
+  'boundary count': RESULT_TIE_BOUNDARY_COUNT,
+  'super over': RESULT_TIE_SUPER_OVER,
+  eliminator: RESULT_TIE_SUPER_OVER,
+};
+
+/** How a tied match was settled, in words: "India won the super over", "England won on boundary count". */
 function eliminatorWords(match: CricsheetMatch, progress: MatchProgress): string | undefined {
   const o = match.info.outcome;
   const team = o.eliminator ?? o.bowl_out;
-  if (!team) return undefined;
+  const how = settlement(match, progress);
+  if (!team || !how) return undefined;
   const name = teamFullName(team, match.info.gender);
-  if (o.bowl_out) return `${name} won the bowl-out`;
-  const so = progress.superOvers;
-  if (so.length >= 2 && so[so.length - 1]!.runs === so[so.length - 2]!.runs) return `${name} won on boundary count`;
-  if (so.length) return `${name} won the Super Over`;
-  return `${name} won the eliminator`;
+  if (how === 'boundary count') return `${name} won on boundary count`;
+  return `${name} won the ${how}`;
 }
 
 /** The coded result; undefined while the match is not complete. */
@@ -60,12 +84,18 @@ export function resultRecord(match: CricsheetMatch, ids: MatchIds, progress = ma
   if (o.result === 'draw') return { r: RESULT_DRAW, how: 'Drawn' };
   if (o.result === 'tie') {
     const settled = eliminatorWords(match, progress);
-    const rec: ResultRecord = { r: RESULT_TIE, how: `Tied${settled ? ` (${settled})` : methodNote(o.method)}` };
+    const how = settlement(match, progress);
     const team = o.eliminator ?? o.bowl_out;
-    if (team) rec.eliminator = ids.teams[team];
+    const rec: ResultRecord = { r: how ? SETTLED_CODES[how] : RESULT_TIE, how: `Tied${settled ? ` (${settled})` : methodNote(o.method)}` };
+    if (team) {
+      rec.winner = ids.teams[team];
+      rec.eliminator = ids.teams[team];
+    }
     return rec;
   }
-  return { r: RESULT_NO_RESULT, how: 'No Result' };
+  // A match called off before a ball was bowled is abandoned; one that began and ended undecided has no result.
+  const played = match.innings.some((inn) => inn.overs.some((over) => over.deliveries.length > 0));
+  return played ? { r: RESULT_NO_RESULT, how: 'No Result' } : { r: RESULT_ABANDONED, how: 'Abandoned' };
 }
 
 /** The result in words, for headlines and the match list: "India won by 7 wickets", "Match drawn". */

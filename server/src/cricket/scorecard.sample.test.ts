@@ -45,9 +45,14 @@ describe.skipIf(!present)('the Cricsheet sample, match by match', () => {
   it.each(matches.map((m) => [m.id, m] as const))('match %s adds up', (_id, match) => {
     const ids = fixtureIds(match);
     const doc = scorecardFromMatch(match, ids) as Any;
+    // The main innings, then the super overs after them: the same rules hold for both.
+    const mainIngs = doc.past_ings.filter((p: Any) => !p.s.so);
+    const superIngs = doc.past_ings.filter((p: Any) => p.s.so === 1);
+    expect(superIngs.map((p: Any) => p.s.a.i).reverse()).toEqual(match.innings.filter((i) => i.super_over).map((i) => ids.teams[i.team]));
+    expect(doc.past_ings.slice(0, superIngs.length)).toEqual(superIngs);
     const main = match.innings.filter((i) => !i.super_over);
-    expect(doc.past_ings).toHaveLength(main.length);
-    [...doc.past_ings].reverse().forEach((inn: Any, k: number) => {
+    expect(mainIngs).toHaveLength(main.length);
+    [...mainIngs].reverse().forEach((inn: Any, k: number) => {
       const a = inn.s.a;
       const rows = inn.d.a.t as Any[];
       const batRuns = rows.reduce((s, r) => s + (r.r ?? 0), 0);
@@ -68,13 +73,13 @@ describe.skipIf(!present)('the Cricsheet sample, match by match', () => {
       expect(a.fo, `innings ${k + 1}: follow-on`).toBe(FOLLOW_ONS.has(match.id) && k === 2 ? 1 : 0);
       expect(a.i).toBe(ids.teams[raw.team]);
     });
-    expect(sidesByScreenRule(doc)).toEqual(doc.past_ings.map((p: Any) => p.s.a.i));
+    expect(sidesByScreenRule({ ...doc, past_ings: mainIngs })).toEqual(mainIngs.map((p: Any) => p.s.a.i));
 
     // The overs member: each innings' overs add up to its total and wickets (penalties outside any over
     // apart), one entry per over begun, seven-ball overs and a nine-delivery first over counted once.
     const overs = doc.overs.filter((o: Any) => !o.so);
-    expect(overs).toHaveLength(doc.past_ings.length);
-    [...doc.past_ings].reverse().forEach((inn: Any, k: number) => {
+    expect(overs).toHaveLength(mainIngs.length);
+    [...mainIngs].reverse().forEach((inn: Any, k: number) => {
       const o = overs[k];
       const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
       expect(o.i).toBe(inn.s.a.i);
@@ -95,7 +100,9 @@ describe.skipIf(!present)('the Cricsheet sample, match by match', () => {
       if (o.by?.innings) expect(r.how).toMatch(/innings/);
       if (o.method === 'D/L') expect(r.how).toMatch(/D\/L/);
     } else {
-      expect(r.r).toBe({ draw: 2, tie: 3, 'no result': 4 }[o.result!]);
+      const settled = o.bowl_out ? 9 : o.eliminator ? (superIngs.length >= 2 && superIngs[0].s.a.r === superIngs[1].s.a.r ? 8 : 7) : 3;
+      expect(r.r).toBe({ draw: 2, tie: settled, 'no result': 6 }[o.result!]);
+      if (o.eliminator ?? o.bowl_out) expect(r.winner).toBe(ids.teams[(o.eliminator ?? o.bowl_out)!]);
     }
     if (match.info.player_of_match?.length) expect(doc.past_ings[0].s.result.mom.fn).toBeTruthy();
   });

@@ -100,19 +100,26 @@ describe('scorecard arithmetic', () => {
 
   it.each([
     ['900003', { r: 1, by: 6, how: 'runs (D/L method)' }, 2, 'E One'],
-    ['900004', { r: 3, how: 'Tied (Westham won the Super Over)' }, 2, 'W One'],
-    ['900005', { r: 4, how: 'No Result' }, 1, undefined],
+    ['900004', { r: 7, how: 'Tied (Westham won the super over)' }, 2, 'W One'],
+    ['900005', { r: 6, how: 'No Result' }, 1, undefined],
   ])('match %s: result %o, %i main innings, player of the match %s', (id, result, innings, mom) => {
     const { doc } = card(id);
     expect(doc.result).toMatchObject(result);
-    expect(doc.past_ings).toHaveLength(innings);
+    expect(doc.past_ings.filter((p: Any) => !p.s.so)).toHaveLength(innings);
     expect(doc.past_ings[0].s.result?.mom.fn).toBe(mom);
   });
 
-  it('keeps super overs out of the innings and sums them up apart', () => {
+  it('lists super overs after the main innings, marked, and sums them up apart', () => {
     const { doc, ids } = card('900004');
-    expect(doc.past_ings.map((p: Any) => p.s.a.r)).toEqual([6, 6]);
-    expect(doc.result.eliminator).toBe(ids.teams.Westham);
+    expect(doc.past_ings.map((p: Any) => [p.s.a.r, p.s.so, p.s.i, p.s.ed])).toEqual([
+      [5, 1, 2, 'Super Over'],
+      [10, 1, 1, 'Super Over'],
+      [6, undefined, 1, undefined],
+      [6, undefined, 1, undefined],
+    ]);
+    // a super over lists only the batters who batted in it
+    expect(doc.past_ings[0].d.a.t.every((r: Any) => typeof r.c === 'string')).toBe(true);
+    expect(doc.result).toMatchObject({ winner: ids.teams.Westham, eliminator: ids.teams.Westham });
     expect(doc.super_overs).toEqual([
       { i: ids.teams.Westham, r: 10, w: 0, o: 0.2 },
       { i: ids.teams.Eastham, r: 5, w: 0, o: 0.2 },

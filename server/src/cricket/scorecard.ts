@@ -9,6 +9,7 @@ import { displayFullName, NO_OPERATOR_INFO, type OperatorInfo } from './people.j
 import { matchProgress, type MatchProgress, type PlayedInnings } from './progress.js';
 import { resultRecord, tossSentence } from './result.js';
 import { teamLogoUrl } from './urls.js';
+import { forecastMember } from '../forecast/member.js';
 
 export { deliveriesOf } from './deliveries.js';
 
@@ -45,7 +46,7 @@ function oversNumber(overs: number, balls: number): number {
   return Number(oversText(overs, balls));
 }
 
-function inningsRecord(match: CricsheetMatch, inn: PlayedInnings, ids: MatchIds, squadOrder: string[]): Doc {
+function inningsRecord(match: CricsheetMatch, inn: PlayedInnings, ids: MatchIds, squadOrder: string[], superOver?: number): Doc {
   const bpo = ballsPerOver(match);
   const batted = new Set(inn.batters.map((b) => b.name));
   const batting: Doc[] = inn.batters.map((b) => ({
@@ -62,8 +63,9 @@ function inningsRecord(match: CricsheetMatch, inn: PlayedInnings, ids: MatchIds,
     batted.add(name);
     batting.push({ i: ids.players[name], c: 'absent hurt', r: 0, b: 0, four: 0, six: 0, sr: 0 });
   }
-  // The rest of the side did not bat: listed without a status, so the scorecard hides them.
-  for (const name of squadOrder) if (!batted.has(name)) batting.push({ i: ids.players[name] });
+  // The rest of the side did not bat: listed without a status, so the scorecard hides them (and the
+  // live record finds a new batter's row there when he walks in). A super over lists who batted only.
+  if (superOver === undefined) for (const name of squadOrder) if (!batted.has(name)) batting.push({ i: ids.players[name] });
 
   const bowling: Doc[] = inn.bowlers.map((b) => ({
     i: ids.players[b.name],
@@ -100,6 +102,12 @@ function inningsRecord(match: CricsheetMatch, inn: PlayedInnings, ids: MatchIds,
   }
   if (inn.declared) s.ed = 'Declared';
   else if (inn.forfeited) s.ed = 'Forfeited';
+  if (superOver !== undefined) {
+    // `i` counts the super overs; `so` tells them from the main innings for every reader.
+    s.i = superOver;
+    s.so = 1;
+    s.ed = 'Super Over';
+  }
   return { s, d: { a: { t: batting }, o: { t: bowling } } };
 }
 
@@ -135,8 +143,8 @@ export function oversMember(match: CricsheetMatch, progress: MatchProgress, ids:
 /**
  * The `cricket.scorecard` record of a match. With `options.deliveries` it is the record after that many
  * deliveries: innings so far, no result and no player of the match until the last ball is counted.
- * Super overs stay out of the innings list (the screens assign innings to sides by turn, which super
- * overs would upset); they are summed up in `super_overs` and named in the result.
+ * Super-over innings follow the main innings in the list (latest first, as play went), each marked `so`
+ * and naming its batting side in `a.i`; they are also summed up in `super_overs` and named in the result.
  */
 export function scorecardFromMatch(match: CricsheetMatch, ids: MatchIds, options: ScorecardOptions = {}): Doc {
   const info = match.info;
@@ -171,7 +179,10 @@ export function scorecardFromMatch(match: CricsheetMatch, ids: MatchIds, options
   const bat = firstBat ? (firstBat === tossWinner ? 1 : 0) : info.toss?.decision === 'bat' ? 1 : 0;
 
   const squadOrder = (team: string) => players.filter((p) => p.team === team).map((p) => p.name);
-  const innings = progress.innings.map((inn) => inningsRecord(match, inn, ids, squadOrder(inn.team))).reverse();
+  const innings = [
+    ...progress.innings.map((inn) => inningsRecord(match, inn, ids, squadOrder(inn.team))),
+    ...progress.superOvers.map((inn, k) => inningsRecord(match, inn, ids, [], k + 1)),
+  ].reverse();
 
   const doc: Doc = {
     mid: Number(match.id),
@@ -186,9 +197,14 @@ export function scorecardFromMatch(match: CricsheetMatch, ids: MatchIds, options
     past_ings: innings,
     overs: oversMember(match, progress, ids),
   };
+  // each side's chance after each ball, for limited-overs matches only
+  const forecast = forecastMember(match, ids, progress.deliveriesCounted, progress.complete);
+  if (forecast) doc.forecast = forecast;
   if (info.venue) doc.venue = info.venue;
   if (info.city) doc.city = info.city;
   if (info.event?.name) doc.series_name = info.event.name;
+  const umpires = info.officials?.umpires ?? [];
+  if (umpires.length) doc.umpires = umpires.join(', ');
   const toss = tossSentence(match);
   if (toss) doc.toss_won = toss;
   if (progress.superOvers.length) {

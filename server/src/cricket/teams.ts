@@ -57,12 +57,12 @@ export function teamType(side: SideFacts): string {
   return `International${odi ? 'ODI' : 'T20'}${sex}`;
 }
 
-export function teamDoc(side: SideFacts, info: TeamInfo | undefined, publicUrl: string): Doc {
+export function teamDoc(side: SideFacts, info: TeamInfo | undefined, publicUrl: string, shortName?: string): Doc {
   return {
     TeamId: { content: String(side.id) },
     team_id: side.id,
     TeamName: side.name,
-    ShortName: info?.shortName ?? teamShortName(side.cricsheetName, side.gender),
+    ShortName: shortName ?? info?.shortName ?? teamShortName(side.cricsheetName, side.gender),
     TeamLogoPath: info?.logo ?? teamLogoUrl(publicUrl, side.id, 'std'),
     Captain: (info?.captains ?? []).map((c) => ({
       FirstName: c.firstName,
@@ -86,11 +86,22 @@ export function teamDocuments(
       a.name.localeCompare(b.name) ||
       a.id - b.id,
   );
+  // Short names are unique in the store: a side whose code another side holds already (the earlier id
+  // keeps it) gets its code with a number.
+  const used = new Set<string>();
+  const unique = new Map<number, string>();
+  for (const side of [...sides].sort((a, b) => a.id - b.id)) {
+    const given = info(side.cricsheetName, side.gender)?.shortName ?? teamShortName(side.cricsheetName, side.gender);
+    let code = given;
+    for (let n = 2; used.has(code); n++) code = `${given}${n}`;
+    used.add(code);
+    unique.set(side.id, code);
+  }
   return sides.map((side, i) => ({
     table: TEAMS_TABLE,
     key: `team:${side.id}`,
     order: i,
-    doc: teamDoc(side, info(side.cricsheetName, side.gender), publicUrl),
+    doc: teamDoc(side, info(side.cricsheetName, side.gender), publicUrl, unique.get(side.id)),
     owner: TEAMS_OWNER,
   }));
 }

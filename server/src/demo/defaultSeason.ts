@@ -43,27 +43,29 @@ export async function fillDefaultSeason(store: Store, now: number, options: Fill
   const settings = { publicUrl: options.publicUrl };
   const result: FillResult = { past: 0, earlier: 0, live: 0, upcoming: 0 };
   const season = planSeason(now, seed);
+  // Marked before the first match is written, so that even a store whose filling was cut short is
+  // known to hold simulated matches.
+  await store.setMeta(SEASON_META, JSON.stringify({ seed, at: new Date(now).toISOString(), marked: true }));
   // The earlier tours first, in playing order, as an archive would be read.
   for (const fixture of planBackCatalogue(now, { seed, season })) {
     if (options.cancelled?.()) return result;
-    await importMatch(store, asCricsheet(fixture.match, fixture.match.id), settings);
+    await importMatch(store, asCricsheet(fixture.match, fixture.match.id), settings, { simulated: true });
     result.earlier++;
   }
   for (const fixture of season) {
     if (options.cancelled?.()) return result;
     const match = asCricsheet(fixture.match, fixture.match.id);
     if (fixture.when === 'past') {
-      await importMatch(store, match, settings);
+      await importMatch(store, match, settings, { simulated: true });
       result.past++;
     } else {
       // Ids now, everything that shows the result once the replay has played it out.
-      await importMatch(store, match, settings, { listAsPast: false });
+      await importMatch(store, match, settings, { listAsPast: false, simulated: true });
       await putReplay(store, { matchId: match.id, start: fixture.start, speed: 1, match });
       result[fixture.when]++;
     }
   }
   await rebuildDerived(store, settings, { warn: options.log, asOf: new Date(now) });
-  await store.setMeta(SEASON_META, JSON.stringify({ seed, at: new Date(now).toISOString() }));
   return result;
 }
 
@@ -98,7 +100,7 @@ export async function topUpSeason(store: Store, now: number, options: FillOption
   const fixtures = planNextTour({ now, seed, tourNumber: state.tours, firstId: state.nextId, busyTeams, usedEvents });
   for (const fixture of fixtures) {
     const match = asCricsheet(fixture.match, fixture.match.id);
-    await importMatch(store, match, { publicUrl: options.publicUrl }, { listAsPast: false });
+    await importMatch(store, match, { publicUrl: options.publicUrl }, { listAsPast: false, simulated: true });
     await putReplay(store, { matchId: match.id, start: fixture.start, speed: 1, match });
   }
   await store.setMeta(ROLLING_META, JSON.stringify({ tours: state.tours + 1, nextId: state.nextId + fixtures.length }));

@@ -53,7 +53,7 @@ describe('simulateMatch', () => {
     it('reads as Cricsheet and its scorecards add up', () => {
       for (const match of matches) {
         const doc = scorecardFromMatch(match, fixtureIds(match)) as Any;
-        expect(doc.past_ings).toHaveLength(match.innings.filter((i) => !i.super_over).length);
+        expect(doc.past_ings).toHaveLength(match.innings.length);
         for (const inn of doc.past_ings as Any[]) {
           const a = inn.s.a;
           const rows = inn.d.a.t as Any[];
@@ -118,7 +118,8 @@ describe('simulateMatch', () => {
     expect(supers[0]!.team).toBe(m.innings[1]!.team);
     expect(m.info.outcome).toMatchObject({ result: 'tie', eliminator: expect.any(String) });
     const doc = scorecardFromMatch(m, fixtureIds(m)) as Any;
-    expect(doc.result).toMatchObject({ r: 3, eliminator: fixtureIds(m).teams[m.info.outcome.eliminator!] });
+    const winner = fixtureIds(m).teams[m.info.outcome.eliminator!];
+    expect(doc.result).toMatchObject({ r: expect.toBeOneOf([7, 8]), winner, eliminator: winner });
   });
 
   it('brings declarations, follow-ons and draws into Tests', () => {

@@ -12,6 +12,8 @@ beforeAll(async () => {
   await put('t1', { TeamId: { content: '7' }, TeamName: 'New Zealand', ShortName: 'NZ', team_type: 'InternationalODIMens' });
   await put('t2', { TeamId: { content: '8' }, TeamName: '<script>alert("x")</script> & Co', ShortName: 'X' });
   await put('t3', { team_id: 9, TeamName: 'India Women' });
+  // an operator's short name (from --teams) is the badge's letters
+  await put('t4', { team_id: 11, TeamName: 'Austria', ShortName: 'AUT' });
   await store.put({
     table: 'cricket.upcoming_matches',
     key: 'f1',
@@ -53,6 +55,10 @@ describe('team logos', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(await res.text()).toBe(await (await get('/logos/team/7.svg')).text());
+  });
+
+  it('letters a badge with the side\'s short name', async () => {
+    expect(await (await get('/logos/team/11.svg')).text()).toContain('>AUT</text>');
   });
 
   it('knows sides that so far only have fixtures', async () => {

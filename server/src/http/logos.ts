@@ -42,7 +42,9 @@ export function badgeColour(id: number): string {
 
 export function badgeSvg(team: BadgeTeam, size: 'std' | 'small'): string {
   const px = size === 'small' ? 48 : 120;
-  const letters = badgeInitials(team.name);
+  // The side's short name as the lists show it (an operator's --teams file sets it), women's mark apart.
+  const short = team.shortName?.replace(/-W$/, '').trim();
+  const letters = short ? short.slice(0, 4) : badgeInitials(team.name);
   const fontSize = letters.length >= 3 ? 34 : letters.length === 2 ? 42 : 52;
   const female = /\bwomen\b/i.test(team.name);
   return (
@@ -73,10 +75,15 @@ function nameOf(doc: Doc): string | undefined {
 /** Names of the stored teams by id, read again after a short while so new imports show. */
 class TeamNames {
   private names: Map<number, string> | undefined;
+  private shortNames = new Map<number, string>();
   private readAt = 0;
   private loading: Promise<Map<number, string>> | undefined;
 
   constructor(private readonly store: QueryableStore) {}
+
+  shortName(id: number): string | undefined {
+    return this.shortNames.get(id);
+  }
 
   async get(id: number): Promise<string | undefined> {
     if (!this.names || Date.now() - this.readAt > NAME_CACHE_MS) {
@@ -89,13 +96,16 @@ class TeamNames {
 
   private async load(): Promise<Map<number, string>> {
     const names = new Map<number, string>();
+    const shortNames = new Map<number, string>();
     for (const table of TEAM_TABLES) {
       for (const doc of await this.store.all(table)) {
         const id = teamIdOf(doc);
         const name = nameOf(doc);
         if (id !== undefined && name && !names.has(id)) names.set(id, name);
+        if (id !== undefined && typeof doc.ShortName === 'string' && doc.ShortName.trim() && !shortNames.has(id)) shortNames.set(id, doc.ShortName);
       }
     }
+    this.shortNames = shortNames;
     // Sides that so far only have fixtures carry their name in the upcoming matches.
     for (const doc of await this.store.all(UPCOMING_TABLE)) {
       for (const t of Array.isArray(doc.Team) ? (doc.Team as Doc[]) : []) {
@@ -126,7 +136,7 @@ export const logoRoutes: RouteModule = (app, { store }) => {
         .type('text/plain; charset=utf-8')
         .send('No logo for this team');
     }
-    const svg = badgeSvg({ id, name }, m[2] ? 'small' : 'std');
+    const svg = badgeSvg({ id, name, shortName: names.shortName(id) }, m[2] ? 'small' : 'std');
     const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 20)}"`;
     reply
       .header('cache-control', `public, max-age=${LOGO_MAX_AGE_S}`)

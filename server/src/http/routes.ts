@@ -8,6 +8,7 @@ import { healthRoutes } from './health.js';
 import { logoRoutes } from './logos.js';
 import { reportRoutes } from './reports.js';
 import { scoringRoutes } from '../scoring/routes.js';
+import { pageRoutes } from './pages.js';
 
 export interface RouteContext {
   store: QueryableStore;
@@ -16,4 +17,4 @@ export interface RouteContext {
 
 export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => void | Promise<void>;
 
-export const ROUTE_MODULES: RouteModule[] = [yqlRoutes, healthRoutes, logoRoutes, reportRoutes, scoringRoutes];
+export const ROUTE_MODULES: RouteModule[] = [yqlRoutes, healthRoutes, logoRoutes, reportRoutes, scoringRoutes, pageRoutes];

@@ -126,6 +126,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     maxReplyBytes: base.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
     statementMs: base.statementMs,
     ...(base.scoringPerMinute !== undefined ? { scoringPerMinute: base.scoringPerMinute } : {}),
+    ...(base.privacyPage ? { privacyPage: base.privacyPage } : {}),
   };
   const tasks: BackgroundTask[] = [];
   let closing: Promise<void> | undefined;

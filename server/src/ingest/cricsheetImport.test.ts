@@ -216,7 +216,10 @@ describe.skipIf(!existsSync(SAMPLE))('importing the whole Cricsheet sample', () 
     }
     const again = await importCricsheet(store, [SAMPLE], settings, { asOf });
     expect(again).toMatchObject({ imported: 0, replaced: sampleFiles().length, skipped: [] });
-    expect(await store.all(SCORECARD_TABLE)).toEqual(scorecards);
+    // The first import refitted the win forecast on the sample, so the second one's forecasts follow that
+    // model; everything else is as the first run wrote it.
+    const withoutForecast = (docs: Record<string, unknown>[]) => docs.map(({ forecast: _, ...rest }) => rest);
+    expect(withoutForecast(await store.all(SCORECARD_TABLE))).toEqual(withoutForecast(scorecards));
     expect(await store.all(PAST_MATCHES_TABLE)).toEqual(past);
   });
 });

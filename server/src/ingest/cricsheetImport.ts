@@ -1,12 +1,14 @@
 // One import run: every match file found under the given paths, each checked and written on its own, so a
 // bad file is reported and skipped while the others go in; then the cross-match tables are rebuilt once.
-import type { Doc, Store } from '../store/types.js';
+import type { Doc, Store, StoreWriter } from '../store/types.js';
 import { isStoreUnavailable } from '../store/unavailable.js';
 import { importMatch, OlderRevisionError, type ImportSettings } from '../cricket/importMatch.js';
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
 import { REPLAYS_TABLE } from '../live/schedule.js';
 import { compressFile, matchSourceDocFromFile } from '../cricket/matchSource.js';
+import { loadForecastModel } from '../forecast/active.js';
+import { refitForecast, type RefitReport } from '../forecast/storeFit.js';
 import { cricsheetItemMatch, planCricsheetInputs, readCricsheetInputs, type CricsheetItem, type CricsheetProblem } from './cricsheetFiles.js';
 
 export interface CricsheetImportReport {
@@ -18,6 +20,8 @@ export interface CricsheetImportReport {
   replaced: number;
   skipped: CricsheetProblem[];
   derived?: RebuildResult;
+  /** The win forecast refitted on the archive after the import. */
+  forecast?: RefitReport;
 }
 
 export interface CricsheetImportOptions {
@@ -29,6 +33,11 @@ export interface CricsheetImportOptions {
   /** Rebuild the cross-match tables at the end (default true). */
   rebuild?: boolean;
   asOf?: Date;
+  /**
+   * More writes for the first commit that imports a match, in its transaction (the simulated season
+   * removed as real matches take its place): they land with it, and not at all if no match does.
+   */
+  withFirstMatches?: (tx: StoreWriter) => Promise<void>;
 }
 
 /**
@@ -82,7 +91,10 @@ export async function importCricsheet(
   plan.problems.forEach(skip);
   options.onProgress?.(0, plan.total);
   const operator = await storedOperatorInfo(store);
+  // the records carry the forecast of the model the store was last fitted with
+  await loadForecastModel(store, (m) => options.onProblem?.({ name: 'store', reason: m }));
   let done = 0;
+  let firstWrites = options.withFirstMatches;
 
   const writeOne = async (p: Prepared): Promise<Outcome> => {
     if ('problem' in p.read) return { problem: p.read.problem };
@@ -103,11 +115,13 @@ export async function importCricsheet(
   const commit = async (batch: Prepared[]): Promise<void> => {
     let outcomes: Outcome[];
     try {
-      outcomes = await store.transaction(async () => {
+      outcomes = await store.transaction(async (tx) => {
         const out: Outcome[] = [];
         for (const p of batch) out.push(await writeOne(p));
+        if (firstWrites && out.some((o) => 'imported' in o && o.imported)) await firstWrites(tx);
         return out;
       });
+      if (outcomes.some((o) => 'imported' in o && o.imported)) firstWrites = undefined;
     } catch (e) {
       if (e instanceof StoreGone || isStoreUnavailable(e)) {
         // Without a database every later file would fail the same way: stop here instead.
@@ -155,6 +169,7 @@ export async function importCricsheet(
   if (options.rebuild ?? true) {
     options.onRebuild?.();
     report.derived = await rebuildDerived(store, settings, { asOf: options.asOf, warn: (m) => options.onProblem?.({ name: 'store', reason: m }) });
+    report.forecast = await refitForecast(store, (m) => options.onProblem?.({ name: 'store', reason: m }));
   }
   return report;
 }

@@ -44,6 +44,9 @@ function expected(balls: BallInPlay[], n: number, match?: CricsheetMatch) {
   const legal = innings.filter((b) => isLegal(b.delivery)).length;
   const out = new Set((last.delivery.wickets ?? []).map((w) => w.player_out));
   const crease = [last.delivery.batter, last.delivery.non_striker].filter((p) => !out.has(p));
+  // the batter who walks in after a wicket is at the crease before he faces
+  const next = balls[n];
+  if (out.size && next?.innings === last.innings) for (const p of [next.delivery.batter, next.delivery.non_striker]) if (!crease.includes(p)) crease.push(p);
   return { runs, wickets, legal, crease, bowler: last.delivery.bowler, innings: last.innings };
 }
 
@@ -62,10 +65,12 @@ function checkMoment(match: CricsheetMatch, n: number): Any {
   expect(current.s.a.r).toBe(want.runs);
   expect(current.s.a.w).toBe(want.wickets);
   expect(current.s.a.i).toBe(ids.teams[match.innings[want.innings]!.team]);
-  expect(current.s.pms).toBe('live');
+  const pause = breakAt(timeline, timeline.ballTimes[n - 1]!);
+  // "live" only while balls are bowled: a break names itself
+  const breakNames: Record<string, string> = { innings: 'Innings Break', lunch: 'Lunch', tea: 'Tea', stumps: 'Stumps', 'super over': 'Super Over', rain: 'Rain' };
+  expect(current.s.pms).toBe(pause ? breakNames[pause.kind] : 'live');
   expect(current.s.stay_live).toBe('Yes');
   expect(current.s.a.cr).toBeCloseTo(want.legal ? (want.runs * 6) / want.legal : 0, 2);
-  const pause = breakAt(timeline, timeline.ballTimes[n - 1]!);
   if (!pause || pause.kind !== 'innings') {
     const batting = (current.d.a.t as Any[]).filter((r) => r.c === 'Batting').map((r) => r.i).sort();
     expect(batting).toEqual(want.crease.map((p) => ids.players[p]).sort());
@@ -163,10 +168,14 @@ describe('liveRecord', () => {
     expect(timeline.breaks.some((b) => b.kind === 'super over' && b.afterBall === firstSuper - 1)).toBe(true);
     const during = liveRecord(match, fixtureIds(match), timeline, { balls: firstSuper + 1, elapsed: timeline.ballTimes[firstSuper]! }) as Any;
     expect(during.ms).toBe('Super Over');
-    expect(during.past_ings).toHaveLength(2);
+    // the super over is the latest innings: its side, its batters at the crease, its bowler
+    expect(during.past_ings).toHaveLength(3);
+    expect(during.past_ings[0].s).toMatchObject({ so: 1, i: 1, ed: 'Super Over', pms: 'live', a: { i: fixtureIds(match).teams[match.innings[2]!.team] } });
+    expect(during.past_ings[0].d.a.t.filter((r: Any) => r.c === 'Batting')).toHaveLength(2);
     expect(during.result).toBeUndefined();
     const end = liveRecord(match, fixtureIds(match), timeline, { balls: balls.length, elapsed: timeline.duration }) as Any;
-    expect(end.result).toMatchObject({ r: 3, eliminator: fixtureIds(match).teams[match.info.outcome.eliminator!] });
+    const winner = fixtureIds(match).teams[match.info.outcome.eliminator!];
+    expect(end.result).toMatchObject({ r: expect.toBeOneOf([7, 8]), winner, eliminator: winner });
     expect(end.thirdmsg).toContain(`OUT, ${scorecardName(lastBall.batter)} run out,`);
   });
 

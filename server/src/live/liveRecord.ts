@@ -31,6 +31,7 @@ const BREAK_STATUS: Record<BreakKind, string> = {
   tea: 'Tea',
   stumps: 'Stumps',
   'super over': 'Super Over',
+  rain: 'Rain',
 };
 
 interface InningsDoc {
@@ -111,6 +112,11 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
     return doc;
   }
 
+  // Every ball bowled is not yet the end (rain may still call the match off): no result until then.
+  if (doc.result) {
+    delete doc.result;
+    for (const inn of innings) delete inn.s.result;
+  }
   const current = innings[0];
   const lastBall = count > 0 ? (balls[count - 1] as BallInPlay) : undefined;
   const pause = breakAt(timeline, moment.elapsed);
@@ -123,17 +129,32 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
   for (const inn of innings) {
     if (inn !== current && inn.s.pms === 'live') inn.s.pms = 'complete';
   }
-  current.s.pms = 'live';
+  // "live" only while balls are being bowled; in a break the innings says which one.
+  current.s.pms = pause ? BREAK_STATUS[pause.kind] : 'live';
   current.s.stay_live = 'Yes';
   for (const inn of innings.slice(1)) inn.s.stay_live = 'Yes';
 
   // The pair at the crease after the last ball, unless that ball ended the innings.
-  const inningsOver = pause?.kind === 'innings' || pause?.kind === 'super over' || superOver;
+  const inningsOver = pause?.kind === 'innings' || pause?.kind === 'super over' || pause?.kind === 'rain' || (superOver && count < balls.length && balls[count]!.innings !== lastBall.innings);
   const out = new Set((lastBall.delivery.wickets ?? []).map((w) => w.player_out));
   const atCrease = inningsOver ? [] : [lastBall.delivery.batter, lastBall.delivery.non_striker].filter((n) => !out.has(n));
+  // A batter out is replaced at once: the next ball of the innings names who walked in.
+  const next = balls[count];
+  if (!inningsOver && out.size && next && next.innings === lastBall.innings) {
+    for (const name of [next.delivery.batter, next.delivery.non_striker]) if (!atCrease.includes(name)) atCrease.push(name);
+  }
   const creaseIds = new Set(atCrease.map((n) => ids.players[n]));
-  for (const row of current.d.a.t) {
+  const rows = current.d.a.t;
+  for (const row of rows) {
     if (creaseIds.has(row.i as number) && row.c === 'not out') row.c = 'Batting';
+  }
+  for (const id of creaseIds) {
+    const at = rows.findIndex((r) => r.i === id);
+    if (at >= 0 && typeof rows[at]!.c === 'string') continue;
+    // Walked in, no ball faced yet: his row (among those who did not bat) moves up after the last who batted.
+    if (at >= 0) rows.splice(at, 1);
+    const batted = rows.filter((r) => typeof r.c === 'string').length;
+    rows.splice(batted, 0, { i: id, c: 'Batting', r: 0, b: 0, four: 0, six: 0, sr: 0 });
   }
   const bowlerId = ids.players[lastBall.delivery.bowler];
   for (const row of current.d.o.t) {
@@ -162,6 +183,16 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
   if (superOver) {
     current.s.ed = 'Super Over';
     status = 'Super Over';
+    // The second super over of a pair chases the first.
+    const first = innings[1];
+    if (innings.length >= 2 && first?.s.so === 1 && Number(first.s.i) % 2 === 1 && Number(current.s.i) === Number(first.s.i) + 1) {
+      const need = Number(first.s.a.r ?? 0) + 1 - runs;
+      if (need > 0) {
+        const left = Math.max(0, 6 - legal);
+        current.s.d = `Need ${plural(need, 'run')} from ${plural(left, 'ball')}`;
+        status = `${batting} need ${plural(need, 'run')} in ${plural(left, 'ball')}`;
+      }
+    }
   } else if (multiDay) {
     const day = dayAt(timeline, moment.elapsed);
     current.s.ed = `Day ${day}`;
@@ -179,7 +210,10 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
       const targetRuns = target?.runs ?? runsOf(innings, fieldingId) + 1;
       const need = targetRuns - runs;
       current.s.ed = `Target ${targetRuns}`;
-      if (need > 0 && maxOvers !== undefined) {
+      if (pause?.kind === 'super over') {
+        // The chase ended level: a super over decides it.
+        current.s.d = 'Scores level';
+      } else if (need > 0 && maxOvers !== undefined) {
         const left = Math.max(0, Math.round(maxOvers * 6) - legal);
         current.s.d = `Need ${plural(need, 'run')} from ${plural(left, 'ball')}`;
         status = `${batting} need ${plural(need, 'run')} in ${plural(left, 'ball')}`;

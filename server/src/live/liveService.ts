@@ -1,10 +1,13 @@
 // The live part of `serve`: the service's clock, the replay runner, and on a first start the default
 // data (the simulated season, or the Cricsheet archive the operator names) with matches live at once.
+import { loadForecastModel } from '../forecast/active.js';
 import { importMatch, OlderRevisionError } from '../cricket/importMatch.js';
 import { storedMatch } from '../cricket/matchSource.js';
 import { rebuildDerived } from '../cricket/rebuild.js';
 import { fillFromArchive } from '../demo/archiveFill.js';
 import { fillDefaultSeason, topUpSeason } from '../demo/defaultSeason.js';
+import { describeHoldings, simulatedHoldings, waysOn } from '../demo/simulatedData.js';
+import { describeDatabase } from '../store/open.js';
 import type { QueryableStore } from '../store/types.js';
 import { assertSpeed, type RealClock } from './clock.js';
 import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
@@ -119,6 +122,8 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: Liv
       // links are stored against the placeholder the replies resolve to the serving address
       const publicUrl = LINK_BASE;
       const clock = await openServiceClock(store, live.speed);
+      // the replays' records carry the forecast of the model fitted on this store, when there is one
+      await loadForecastModel(store, (m) => log.warn(m));
       running = { store, clock };
       runner = new ReplayRunner(store, clock, replayImporter(publicUrl, (m) => log.warn(m)), { publicUrl, log: (m) => log.warn(m) });
       // A first fill that was stopped part-way (the service stopped, or the fill failed) leaves its
@@ -126,9 +131,20 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: Liv
       // imports every match by id, so filling again replaces what the first attempt wrote.
       const interrupted = ctx.settings.db !== undefined && (await store.getMeta(FIRST_FILL_META)) === 'started';
       const empty = ctx.settings.db !== undefined && (interrupted || (await store.size()) === 0);
+      if (live.cricsheet && !empty && ctx.settings.db !== undefined) {
+        // An archive named for a store that holds the simulated season would be left unread while the
+        // operator expects real data: say so and stop, rather than serve the wrong season.
+        const simulated = await simulatedHoldings(store);
+        if (simulated) {
+          throw new Error(
+            `${describeHoldings(describeDatabase(ctx.settings.db), simulated)}, and ${live.cricsheet} is read only into a new database.\n${waysOn(ctx.settings.db, [live.cricsheet])}\n` +
+              'or start on a new database (DB=data/real.db make start, or --db).',
+          );
+        }
+      }
       const fill = async () => {
         if (!empty) {
-          if (live.cricsheet) log.info(`the store already holds data, so ${live.cricsheet} is not read (it is read only on first start; "stumpora import cricsheet" adds matches)`);
+          if (live.cricsheet) log.info(`the store already holds data, so ${live.cricsheet} is not read (it is read only into a new database; "stumpora import cricsheet" adds matches)`);
           return;
         }
         if (interrupted) log.warn('the first fill of this store did not finish: filling it again');

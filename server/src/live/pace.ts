@@ -3,7 +3,7 @@
 
 /** The parts of a Cricsheet match the pace model reads. */
 export interface PacedMatch {
-  info: { match_type: string };
+  info: { match_type: string; outcome?: { result?: string } };
   innings: {
     super_over?: boolean;
     overs: { over: number; deliveries: PacedDelivery[] }[];
@@ -16,7 +16,7 @@ export interface PacedDelivery {
   wickets?: unknown[];
 }
 
-export type BreakKind = 'innings' | 'lunch' | 'tea' | 'stumps' | 'super over';
+export type BreakKind = 'innings' | 'lunch' | 'tea' | 'stumps' | 'super over' | 'rain';
 
 export interface PaceBreak {
   kind: BreakKind;
@@ -69,6 +69,8 @@ const INNINGS_CHANGE_OVERS = 2;
 const LUNCH = 40 * MINUTE;
 const TEA = 20 * MINUTE;
 const SUPER_OVER_BREAK = 10 * MINUTE;
+/** A match that began and gave no result was rained off: the covers stay on this long before it is called off. */
+const RAIN_BEFORE_CALLED_OFF = 45 * MINUTE;
 
 export function isMultiDay(matchType: string): boolean {
   return matchType === 'Test' || matchType === 'MDM';
@@ -150,6 +152,7 @@ export function paceMatch(match: PacedMatch, speed = 1): PaceTimeline {
       }
     });
   });
+  if (match.info.outcome?.result === 'no result' && index >= 0) addBreak('rain', RAIN_BEFORE_CALLED_OFF);
   return { ballTimes, breaks, duration: t, speed };
 }
 

@@ -30,8 +30,8 @@ function realMatch(): CricsheetMatch {
 const START = Date.parse('2026-12-23T09:00:00Z');
 const PUBLIC = 'http://localhost:8080';
 
-function simulated(id: string, format: 'T20I' | 'ODI' = 'T20I', matchNumber = 1): CricsheetMatch {
-  const file = simulateMatch({ matchId: id, format, home: 'England', away: 'Pakistan', startDate: '2026-12-23', event: { name: 'Pakistan tour of England', matchNumber }, season: '2026', seed: 11 });
+function simulated(id: string, format: 'T20I' | 'ODI' = 'T20I', matchNumber = 1, event = 'Pakistan tour of England'): CricsheetMatch {
+  const file = simulateMatch({ matchId: id, format, home: 'England', away: 'Pakistan', startDate: '2026-12-23', event: { name: event, matchNumber }, season: '2026', seed: 11 });
   return parseCricsheet(JSON.stringify(file), `${id}.json`, id);
 }
 
@@ -58,7 +58,7 @@ describe('ReplayRunner', () => {
     ...(real ? [[`the real match ${real.id}`, () => real] as const] : []),
   ])('lists %s as upcoming, plays it live ball by ball, ends it, then moves it to the recent matches', async (_name, make) => {
     const match = make();
-    const other = simulated('9300002', 'T20I', 2);
+    const other = simulated('9300002', 'T20I', 1, 'Pakistan in England T20 Cup');
     await importMatch(store, match, { publicUrl: PUBLIC }, { listAsPast: false });
     await putReplay(store, { matchId: match.id, start: START, speed: 1, match });
     await putReplay(store, { matchId: other.id, start: START + 2 * 86_400_000, speed: 1, match: other });
@@ -83,6 +83,8 @@ describe('ReplayRunner', () => {
     expect(live[0].past_ings[0].s.pms).toBe('live');
     expect(await store.get('cricket.scorecard', match.id)).toEqual(live[0]);
     expect((await store.all(UPCOMING_MATCHES_TABLE)).map((m) => m.matchid)).toEqual([9300002]);
+    // Its series is under way, so no longer upcoming; the other series is.
+    expect((await store.all(UPCOMING_SERIES_TABLE)).map((s: Any) => s.Schedule.Match.matchid)).toEqual([9300002]);
 
     // Nothing changed: nothing is written again.
     await runner.tick();
@@ -183,17 +185,17 @@ describe('ReplayRunner', () => {
     expect(written.filter((w) => w.endsWith('9300005'))).toEqual([]);
   });
 
-  it('takes an ended match out of the upcoming series once the store answers again', async () => {
+  it('takes a series out of the upcoming series once its first match has begun and the store answers again', async () => {
     const match = simulated('9300007');
-    const other = simulated('9300008', 'T20I', 2);
+    const other = simulated('9300008', 'T20I', 1, 'Pakistan in England T20 Cup');
     await putReplay(store, { matchId: match.id, start: START, speed: 1, match });
     await putReplay(store, { matchId: other.id, start: START + 86_400_000, speed: 1, match: other });
-    clock.set(START + 600_000);
+    clock.set(START - 600_000);
     await runner.tick();
     const listed = async () => ((await store.all(UPCOMING_SERIES_TABLE)) as Any[]).flatMap((s) => [s.Schedule.Match].flat().map((m: Any) => m.matchid));
     expect(await listed()).toEqual([9300007, 9300008]);
 
-    // The match ends while the store refuses to rewrite the series.
+    // The match begins while the store refuses to rewrite the series.
     let refuse = true;
     const transaction = store.transaction.bind(store);
     vi.spyOn(store, 'transaction').mockImplementation((fn) =>
@@ -204,7 +206,7 @@ describe('ReplayRunner', () => {
         }),
       ),
     );
-    clock.set(START + paceMatch(match).duration + 60_000);
+    clock.set(START + 60_000);
     await runner.tick().catch(() => {});
     expect(await listed()).toEqual([9300007, 9300008]);
 

@@ -5,6 +5,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { allocateMatchIds, type MatchIds } from '../cricket/ids.js';
 import type { OperatorInfo } from '../cricket/people.js';
 import { SCORECARD_TABLE } from '../cricket/scorecard.js';
+import { seriesOf } from '../cricket/matchList.js';
+import { PAST_SERIES_TABLE } from '../cricket/series.js';
 import type { CricsheetMatch } from '../formats/cricsheet.js';
 import type { Store, StoreWriter } from '../store/types.js';
 import type { Clock } from './clock.js';
@@ -269,13 +271,15 @@ export class ReplayRunner {
 
   private async writeUpcomingSeries(): Promise<void> {
     const now = this.clock.now();
-    // A match that has ended is no longer upcoming in its series.
-    const pending = [...this.running.values()].filter((r) => {
-      const phase = phaseAt(r.entry, r.timeline, now);
-      return phase === 'upcoming' || phase === 'live';
-    });
+    const scheduled = [...this.running.values()].map((r) => ({ match: r.entry.match, ids: r.ids, start: r.entry.start, phase: phaseAt(r.entry, r.timeline, now) }));
+    // A series is upcoming only while none of its matches has begun: one under way or over is
+    // followed on the live and recent lists, and one the archive holds a match of is under way.
+    const started = new Set(scheduled.filter((s) => s.phase !== 'upcoming').map((s) => seriesOf(s.match).key));
+    const waiting = scheduled.filter((s) => !started.has(seriesOf(s.match).key));
+    const keys = [...new Set(waiting.map((s) => seriesOf(s.match).key))];
+    for (const key of keys) if (await this.store.get(PAST_SERIES_TABLE, key)) started.add(key);
     const series = upcomingSeries(
-      pending.map((r) => ({ match: r.entry.match, ids: r.ids, start: r.entry.start })),
+      waiting.filter((s) => !started.has(seriesOf(s.match).key)),
       this.options.publicUrl ?? '',
     );
     await this.store.transaction(async (tx) => {

@@ -1,7 +1,7 @@
 // Opens the store a setting names: a PostgreSQL URL, a SQLite file, or nothing (a temporary store).
 import type { QueryableStore } from './types.js';
 import { openSqliteStore } from './sqlite.js';
-import { openPostgresStore } from './postgres.js';
+import { describeUrl, openPostgresStore } from './postgres.js';
 
 export function isPostgresUrl(db: string): boolean {
   return /^postgres(ql)?:\/\//i.test(db);
@@ -28,4 +28,21 @@ export async function openStore(db: string | undefined, warn?: (message: string)
   const mistake = notPostgresUrl(db);
   if (mistake) throw new Error(mistake);
   return openSqliteStore({ file: db, warn });
+}
+
+/** The database as messages name it: a file by its name, a PostgreSQL URL without its password. */
+export function describeDatabase(db: string): string {
+  return isPostgresUrl(db) ? describeUrl(db) : db;
+}
+
+/** The database as a command line to show may name it: a PostgreSQL URL loses its password. */
+export function databaseArgument(db: string): string {
+  if (!isPostgresUrl(db)) return db;
+  try {
+    const u = new URL(db);
+    if (u.password) u.password = '';
+    return u.toString().replace(/:@/, '@');
+  } catch {
+    return '$STUMPORA_DB';
+  }
 }

@@ -25,7 +25,7 @@ const MIGRATIONS: Record<number, string[]> = {
 
 const DOC_JSONB = '(d.doc::jsonb)';
 
-function describeUrl(url: string): string {
+export function describeUrl(url: string): string {
   try {
     const u = new URL(url);
     return `PostgreSQL database ${u.host}${u.pathname}`; // never the password

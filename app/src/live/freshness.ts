@@ -1,0 +1,40 @@
+// How old the live scores on screen are, counted from the last good reply, and when that age
+// becomes a warning: after three missed polls in a row, or at once for scores kept from an
+// earlier run that the first poll could not renew.
+
+export interface Freshness {
+  /** When the scores shown were received (the timer port's clock); undefined before any. */
+  updatedAt: number | undefined;
+  /** Poll requests missed (failed or given up) since the last good reply. */
+  missed: number;
+  /** The scores shown are the ones kept from an earlier run, not yet renewed. */
+  restored: boolean;
+}
+
+export const MISSED_POLLS_WARNING = 3;
+
+export function freshFreshness(): Freshness {
+  return { updatedAt: undefined, missed: 0, restored: false };
+}
+
+/** "8 s", "40 min", "3 h", "2 days": the age in its largest whole unit. */
+export function ageText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  if (seconds < 60) return `${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} h`;
+  return `${Math.floor(hours / 24)} days`;
+}
+
+export function isStale(freshness: Freshness): boolean {
+  return freshness.missed >= MISSED_POLLS_WARNING || (freshness.restored && freshness.missed > 0);
+}
+
+/** The line under the live scores; empty before the first good reply. */
+export function freshnessText(freshness: Freshness, now: number): string {
+  if (freshness.updatedAt === undefined) return '';
+  const age = ageText(now - freshness.updatedAt);
+  return isStale(freshness) ? `Not updated for ${age}: retrying` : `Updated ${age} ago`;
+}

@@ -1,0 +1,62 @@
+// The fan's favourite teams, kept in the local store: their live cards come first, and their
+// matches are marked in the lists.
+import { shallowRef, type Ref } from 'vue';
+import type { LocalStore } from '../filters/localStore';
+import { wholeNumberText } from '../data/recordRules';
+
+export const FAVOURITES_KEY = 'favouriteTeams';
+
+export interface Favourites {
+  /** The team ids, in the order they were marked. */
+  readonly ids: Readonly<Ref<readonly string[]>>;
+  has(teamId: unknown): boolean;
+  /** Marks or unmarks a team; an id that is not a whole number is refused (false). */
+  toggle(teamId: unknown): boolean;
+}
+
+export function createFavourites(store: LocalStore, log: (message: string) => void = console.log): Favourites {
+  function load(): string[] {
+    let stored: unknown;
+    try {
+      stored = store.getObject(FAVOURITES_KEY);
+    } catch (error) {
+      log(`Stored ${FAVOURITES_KEY} is not valid JSON, starting with none: ${String(error)}`);
+      return [];
+    }
+    if (!Array.isArray(stored)) {
+      log(`Stored ${FAVOURITES_KEY} is not a list, starting with none`);
+      return [];
+    }
+    const ids: string[] = [];
+    for (const value of stored) {
+      const id = wholeNumberText(value);
+      if (id === undefined) log(`Skipped a stored favourite that is not a team id: ${JSON.stringify(value)}`);
+      else if (!ids.includes(id)) ids.push(id);
+    }
+    return ids;
+  }
+
+  const ids = shallowRef<readonly string[]>(load());
+  return {
+    ids,
+    has: (teamId) => {
+      const id = wholeNumberText(teamId);
+      return id !== undefined && ids.value.includes(id);
+    },
+    toggle(teamId) {
+      const id = wholeNumberText(teamId);
+      if (id === undefined) return false;
+      ids.value = ids.value.includes(id) ? ids.value.filter((other) => other !== id) : [...ids.value, id];
+      store.setObject(FAVOURITES_KEY, ids.value);
+      return true;
+    },
+  };
+}
+
+/** The entries with those of a favourite team first, each group in its own order. */
+export function favouritesFirst<T>(entries: readonly T[], isFavourite: (entry: T) => boolean): T[] {
+  const first: T[] = [];
+  const rest: T[] = [];
+  for (const entry of entries) (isFavourite(entry) ? first : rest).push(entry);
+  return first.length === 0 ? (entries as T[]) : [...first, ...rest];
+}

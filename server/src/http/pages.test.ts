@@ -1,0 +1,99 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fillDefaultSeason } from '../demo/defaultSeason.js';
+import { importCricsheet } from '../ingest/cricsheetImport.js';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
+import { LINK_BASE } from '../cricket/urls.js';
+import { startService, type RunningService } from './server.js';
+
+const SERIES = fileURLToPath(new URL('../../testdata/series/india-in-new-zealand-2020-t20is', import.meta.url));
+
+/** The page's visible words, tags dropped and spaces evened out. */
+const words = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+
+async function open(service: RunningService, path: string) {
+  const r = await fetch(`${service.url}${path}`);
+  return { status: r.status, policy: r.headers.get('content-security-policy'), type: r.headers.get('content-type'), html: await r.text() };
+}
+
+describe('the menu pages on the simulated season', () => {
+  let store: SqliteStore;
+  let service: RunningService;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'stumpora-pages-'));
+    store = openSqliteStore();
+    await fillDefaultSeason(store, Date.now(), { publicUrl: LINK_BASE });
+    const privacy = join(dir, 'privacy.html');
+    writeFileSync(privacy, '<!doctype html><title>Our policy</title><p>We keep nothing.</p>');
+    service = await startService({ store, port: 0, settings: { privacyPage: privacy } });
+  }, 60_000);
+  afterAll(async () => {
+    await service?.close();
+    await store?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('Rankings: the three tables in full, the day they stand at, and a form for an earlier day', async () => {
+    const page = await open(service, '/pages/rankings');
+    expect(page.status).toBe(200);
+    expect(page.type).toBe('text/html; charset=utf-8');
+    expect(page.policy).toMatch(/^default-src 'none'; .*img-src 'self' https:; form-action 'self'/);
+    const text = words(page.html);
+    for (const format of ['Test', 'ODI', 'T20I']) expect(text).toMatch(new RegExp(`${format} team rankings As of \\d+ \\w+ \\d{4} Pos Team Matches Points Rating 1 \\w+`));
+    // every listed side, each with its logo from this service
+    expect(page.html.match(/<tr><td class="n pos">/g)!.length).toBeGreaterThanOrEqual(24);
+    expect(page.html).toContain(`<img src="${service.url}/logos/team/`);
+    expect(page.html).toMatch(/<input type="date" id="as-of" name="as-of" value="\d{4}-\d{2}-\d{2}"/);
+    expect(text).toContain('Data: Cricsheet (cricsheet.org)');
+
+    // A day long before the season: no side had played enough yet.
+    const early = words((await open(service, '/pages/rankings?as-of=2001-05-01')).html);
+    expect(early.match(/No side has played enough/g)).toHaveLength(3);
+    const bad = await open(service, '/pages/rankings?as-of=2025-02-30');
+    expect(bad.status).toBe(400);
+    expect(words(bad.html)).toContain('Choose a day, written as YYYY-MM-DD.');
+    expect(bad.html).not.toContain('2025-02-30');
+  });
+
+  it('Point Table: the series played lately with their standings', async () => {
+    const text = words((await open(service, '/pages/points')).html);
+    expect(text).toMatch(/Pos Team P W L T NR Pts NRR 1 [A-Z][\w ]+ (\d+ ){6}[+-]\d\.\d{3}/);
+  });
+
+  it("Privacy: the operator's own file in place of the built-in page", async () => {
+    const page = await open(service, '/pages/privacy');
+    expect(page.html).toContain('We keep nothing.');
+    expect(page.policy).toMatch(/^default-src 'none'/);
+  });
+});
+
+describe('the Point Table of a real archive that stops years ago', () => {
+  let store: SqliteStore;
+  let service: RunningService;
+  beforeAll(async () => {
+    store = openSqliteStore();
+    await importCricsheet(store, [SERIES], { publicUrl: LINK_BASE });
+    service = await startService({ store, port: 0 });
+  });
+  afterAll(async () => {
+    await service?.close();
+    await store?.close();
+  });
+
+  it('shows the series around its last match, with the published standings', async () => {
+    const text = words((await open(service, '/pages/points')).html);
+    expect(text).toContain('as of 2 February 2020');
+    expect(text).toContain('T20I · 24 January 2020 – 2 February 2020');
+    expect(text).toContain('Pos Team P W L T NR Pts NRR 1 India 5 5 0 0 0 10 +0.417 2 New Zealand 5 0 5 0 0 0 -0.417');
+  });
+
+  it('Privacy: the built-in statement of what is kept, sent and logged', async () => {
+    const text = words((await open(service, '/pages/privacy')).html);
+    expect(text).toContain('What the app keeps on your phone The list of teams');
+    expect(text).toContain('What this service logs');
+  });
+});
