@@ -191,6 +191,8 @@ describe('tokens and limits', () => {
       const over = await limited.call('GET', '/v1/scoring/matches');
       expect(over).toMatchObject({ status: 429, body: { error: { status: 429 } } });
       expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+      // the limit is the scoring API's alone: the fans' statements and the health check are not counted
+      for (let i = 0; i < 5; i++) expect((await rawGet(limited.service.url, '/healthz')).status).toBe(200);
     } finally {
       await limited.close();
     }
