@@ -69,6 +69,7 @@ describe('accessibility of every screen', () => {
       ['team page', `/app/teamdetails/${String(team?.team_id)}`, '.squad-row'],
       ['Top Teams', '/app/teamranking', '.ranking-row'],
       ['Contact Us', '/app/developby', '.contact-box'],
+      ['Search', '/app/search', '.search-input'],
     );
   });
   afterAll(async () => {
@@ -86,6 +87,10 @@ describe('accessibility of every screen', () => {
     for (const [name, path, ready] of screens) {
       await goTo(page, path);
       await visible(page, ready).first().waitFor();
+      if (name === 'Search') {
+        await visible(page, '.search-input').fill('ar');
+        await visible(page, '.search-row').first().waitFor();
+      }
       found.push(...(await seriousViolations(page)).map((v) => `${name}: ${v}`));
       expect(await page.title()).toMatch(/^.+ · Stumpora$/);
     }

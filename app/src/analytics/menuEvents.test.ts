@@ -24,6 +24,7 @@ const Blank: RouteComponent = { render: () => null };
 // What each entry logs, as the analytics reports name them; `conactus` is spelled so.
 const catalogue: Record<string, [event: string, itemId: string, interstitials: number]> = {
   Live: ['live_match_page', 'live_match', 0],
+  Search: ['search_page', 'search', 0],
   'Upcoming Matches': ['upcoming_match_page', 'upcoming_match', 0],
   'Recent Matches': ['recent_match_page', 'recent_match', 0],
   'Upcoming Series': ['upcoming_series_page', 'upcoming_series', 0],
@@ -99,7 +100,7 @@ describe('side-menu choices', () => {
       reached.push(entry.action.kind === 'page' ? opened.at(-1)! : router.currentRoute.value.path);
     }
     expect(reached).toEqual([
-      '/app/live', '/app/matches', '/app/recentmatches', '/app/series', '/app/pastseries', '/app/teamlist',
+      '/app/live', '/app/search', '/app/matches', '/app/recentmatches', '/app/series', '/app/pastseries', '/app/teamlist',
       '/app/teamranking', '/app/news', RANKINGS_PAGE_URL, POINTS_TABLE_PAGE_URL, PHOTOS_PAGE_URL, VIDEOS_PAGE_URL,
       '/app/news', '/app/developby', PRIVACY_PAGE_URL,
     ]);

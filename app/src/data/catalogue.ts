@@ -2,6 +2,15 @@
 // already checked and written as decimal whole numbers (see orskService).
 
 const RANKING_COLUMNS = 'TeamId, TeamName, ShortName, TeamLogoPath, Ranking';
+/** Players and teams one search shows at most. */
+export const SEARCH_RESULTS = 20;
+/** Longer texts are no name. */
+export const SEARCH_TEXT_MAX = 100;
+
+/** The part of a name typed into the search, as it may stand inside the statement's quotes. */
+export function searchText(typed: string): string {
+  return typed.replace(/["\\\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim().slice(0, SEARCH_TEXT_MAX);
+}
 
 export const statements = {
   getLiveData: () => 'select * from cricket.scorecard.live',
@@ -18,4 +27,6 @@ export const statements = {
     `select * from cricket.news(${start},${limit}) where region="in" and thumb_width="300" and thumb_height="300"`,
   GetScorecardService: (matchId: string) => `select * from cricket.scorecard where match_id=${matchId}`,
   GetProfileInfoService: (playerId: string) => `select * from cricket.player.profile where player_id=${playerId}`,
+  // The text reaches here as searchText leaves it: no quote or backslash that could end the string.
+  SearchService: (text: string) => `select * from cricket.search(0,${SEARCH_RESULTS}) where query="${text}"`,
 } as const;

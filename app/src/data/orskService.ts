@@ -1,5 +1,5 @@
 // The data service: one operation per statement of the catalogue, each one request.
-import { statements } from './catalogue';
+import { searchText, statements } from './catalogue';
 import { QueryFailure, type QueryClient, type QueryEnvelope } from './queryClient';
 import { wholeNumberText } from './recordRules';
 
@@ -17,6 +17,8 @@ export interface OrskService {
   GetNewsListServices(start: number, limit: number): Promise<QueryEnvelope>;
   GetScorecardService(match_id: number | string): Promise<QueryEnvelope>;
   GetProfileInfoService(player_id: number | string): Promise<QueryEnvelope>;
+  /** Players and teams whose name holds the text; refused when nothing of the text is left to search. */
+  SearchService(text: string): Promise<QueryEnvelope>;
 }
 
 export function createOrskService(client: QueryClient, log: (message: string) => void = console.log): OrskService {
@@ -61,5 +63,10 @@ export function createOrskService(client: QueryClient, log: (message: string) =>
     GetNewsListServices: (start, limit) => paged(statements.GetNewsListServices, start, limit),
     GetScorecardService: (match_id) => byId(statements.GetScorecardService, 'match_id', match_id),
     GetProfileInfoService: (player_id) => byId(statements.GetProfileInfoService, 'player_id', player_id),
+    SearchService: (text) => {
+      const written = searchText(String(text));
+      if (written === '') return Promise.reject(new QueryFailure('nothing to search for'));
+      return client.send(statements.SearchService(written));
+    },
   };
 }

@@ -110,7 +110,7 @@ describe('menu frame', () => {
       steps[entry.label] = [...order, router.currentRoute.value.path];
     }
     expect(menuEntries.map((entry) => entry.label)).toEqual([
-      'Live', 'Upcoming Matches', 'Recent Matches', 'Upcoming Series', 'Recent Series', 'Teams', 'Teams Ranking',
+      'Live', 'Search', 'Upcoming Matches', 'Recent Matches', 'Upcoming Series', 'Recent Series', 'Teams', 'Teams Ranking',
       'News', 'Rankings', 'Point Table', 'Share this App', 'Contact Us', 'Privacy',
     ]);
     expect(steps['Recent Matches']).toEqual(['log recent_match_page recent_match page_view', 'close', '/app/recentmatches']);
@@ -128,7 +128,7 @@ describe('menu frame', () => {
     ]);
     const routeEntries = menuEntries.filter((entry) => entry.action.kind === 'route');
     expect(routeEntries.map((entry) => steps[entry.label].at(-1))).toEqual([
-      '/app/live', '/app/matches', '/app/recentmatches', '/app/series', '/app/pastseries', '/app/teamlist',
+      '/app/live', '/app/search', '/app/matches', '/app/recentmatches', '/app/series', '/app/pastseries', '/app/teamlist',
       '/app/teamranking', '/app/news', '/app/developby',
     ]);
   });

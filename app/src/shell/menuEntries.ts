@@ -22,6 +22,7 @@ const page = (url: string): MenuAction => ({ kind: 'page', url });
 
 export const menuEntries: readonly MenuEntry[] = [
   { label: 'Live', event: 'live_match_page', itemId: 'live_match', logging: 'doDebugFirebage', action: route('/app/live') },
+  { label: 'Search', event: 'search_page', itemId: 'search', logging: 'doDebugFirebage', action: route('/app/search') },
   { label: 'Upcoming Matches', event: 'upcoming_match_page', itemId: 'upcoming_match', logging: 'doDebugFirebage', action: route('/app/matches') },
   { label: 'Recent Matches', event: 'recent_match_page', itemId: 'recent_match', logging: 'doDebugFirebage', action: route('/app/recentmatches') },
   { label: 'Upcoming Series', event: 'upcoming_series_page', itemId: 'upcoming_series', logging: 'doDebugFirebage', action: route('/app/series') },

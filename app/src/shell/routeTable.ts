@@ -43,4 +43,5 @@ export const screenRoutes: readonly ScreenRoute[] = [
   { name: 'app.teamlist', path: 'teamlist', title: 'Team List', back: 'history' },
   // The title is the shown team's name, which that screen sets once the team's record arrives.
   { name: 'app.teamdetails', path: 'teamdetails/:teamId', title: '', back: 'always' },
+  { name: 'app.search', path: 'search', title: 'Search', back: 'history' },
 ];

@@ -22,4 +22,5 @@ export const screenComponents: Record<string, RouteComponent | (() => Promise<Ro
   'app.teamranking': () => import('../teams/TeamRankingScreen.vue'),
   'app.teamlist': () => import('../teams/TeamListScreen.vue'),
   'app.teamdetails': () => import('../teams/TeamDetailsScreen.vue'),
+  'app.search': () => import('../search/SearchScreen.vue'),
 };

@@ -7,6 +7,7 @@ import { importFixturesCommand } from './import-fixtures.js';
 import { replay } from './replay.js';
 import { importCricsheetCommand } from './import-cricsheet.js';
 import { rankingsCommand } from './rankings.js';
+import { syncCricsheetCommand } from './sync-cricsheet.js';
 import { scorerAdd, scorerList, scorerRevoke } from './scorer.js';
 import { forecastEvaluateCommand, forecastFitCommand } from './forecast.js';
 
@@ -16,6 +17,7 @@ export const COMMANDS: Command[] = [
   importFixturesCommand,
   replay,
   importCricsheetCommand,
+  syncCricsheetCommand,
   rankingsCommand,
   scorerAdd,
   scorerList,

@@ -1,6 +1,6 @@
 // The service's own links (team logos, match reports) in replies follow the address the service
 // serves at, whichever command wrote the data and whenever.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { resolveLinks } from '../cricket/urls.js';
 import { importCricsheetCommand } from './import-cricsheet.js';
 import { importFixturesCommand } from './import-fixtures.js';
 import { replay } from './replay.js';
+import { importNews } from './import-news.js';
 
 const MATCHES = fileURLToPath(new URL('../cricket/testdata', import.meta.url));
 const STATEMENTS = [
@@ -42,6 +43,9 @@ async function linksServed(service: RunningService): Promise<string[]> {
   }
   return links;
 }
+
+const OTHER_REPORT = 'https://other.example/x/reports/match/12';
+const OTHER_LOGO = 'https://other.example/img/logos/team/7.svg';
 
 const dir = mkdtempSync(join(tmpdir(), 'stumpora-links-'));
 const db = join(dir, 'store.db');
@@ -126,15 +130,45 @@ describe('links follow the service', () => {
   });
 });
 
+// the real feeds beside the repository, as the feed reader's own tests read them
+const REAL_FEED = fileURLToPath(new URL('../../../../shared/data/feeds/rssparserkt-espn-top.xml', import.meta.url));
+
+describe.skipIf(!existsSync(REAL_FEED))("another site's addresses of our shape go out as they stand", () => {
+  it('a real feed item, its link and picture moved to another site, through import and a reply', async () => {
+    const feed = readFileSync(REAL_FEED, 'utf8')
+      .replace('https://www.espn.com/mlb/story/_/id/31393791/inside-mysterious-world-missing-sports-memorabilia', OTHER_REPORT)
+      .replace('https://a.espncdn.com/photo/2021/0506/r850492_1296x1296_1-1.jpg', OTHER_LOGO);
+    const file = join(dir, 'other-site.xml');
+    writeFileSync(file, feed);
+    const newsDb = join(dir, 'news.db');
+    expect(await importNews.run(['--db', newsDb, file])).toBe(0);
+    const service = await startService({ db: newsDb, port: 0, seed: false });
+    try {
+      const r = await rawGet(service.url, yqlPath({ q: 'select * from cricket.news', format: 'json' }));
+      const links = ownLinks(JSON.parse(r.text));
+      expect(links).toContain(OTHER_REPORT);
+      expect(links).toContain(OTHER_LOGO);
+      expect(links.every((l) => l.startsWith('https://other.example/'))).toBe(true);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('resolveLinks', () => {
   it.each<[string, string, string, string]>([
     ['placeholder', '{"a":"{{publicUrl}}/logos/team/6.svg"}', 'http://h:1', '{"a":"http://h:1/logos/team/6.svg"}'],
     ['placeholder anywhere', '{"a":"see {{publicUrl}}/x"}', 'http://h:1/', '{"a":"see http://h:1/x"}'],
     ['old port', '{"link":"http://127.0.0.1:8080/reports/match/1448349"}', 'http://h:2', '{"link":"http://h:2/reports/match/1448349"}'],
-    ['old https with a path', '{"a":"https://old.example/s/logos/team/6-small.svg"}', 'http://h:2', '{"a":"http://h:2/logos/team/6-small.svg"}'],
+    ['old localhost', '{"a":"http://localhost:3000/logos/team/6-small.svg"}', 'http://h:2', '{"a":"http://h:2/logos/team/6-small.svg"}'],
+    ['the public address itself, with a path', '{"a":"https://h.example/s/reports/match/12"}', 'https://h.example/s', '{"a":"https://h.example/s/reports/match/12"}'],
     ['list logo on http: the bare id', '{"teamid":"{{publicUrl}}/logos/team/6.svg"}', 'http://h:1', '{"teamid":"6"}'],
-    ['list logo on https', '{"teamid":"https://old.example/logos/team/6.svg"}', 'https://new.example', '{"teamid":"https://new.example/logos/team/6.svg"}'],
+    ['list logo on https', '{"teamid":"http://127.0.0.1:8080/logos/team/6.svg"}', 'https://new.example', '{"teamid":"https://new.example/logos/team/6.svg"}'],
     ['not a link of ours', '{"a":"https://cdn.example/team/6.svg","b":"x /reports/match/abc"}', 'http://h:1', '{"a":"https://cdn.example/team/6.svg","b":"x /reports/match/abc"}'],
+    ['another site, a report of the same shape', '{"link":"https://other.example/x/reports/match/12"}', 'http://h:1', '{"link":"https://other.example/x/reports/match/12"}'],
+    ['another site, a logo of the same shape', '{"image":"https://other.example/img/logos/team/7.svg"}', 'http://h:1', '{"image":"https://other.example/img/logos/team/7.svg"}'],
+    ['another site as a list logo', '{"teamid":"https://other.example/logos/team/7.svg"}', 'http://h:1', '{"teamid":"https://other.example/logos/team/7.svg"}'],
+    ['a loopback address behind a path is not ours', '{"a":"http://127.0.0.1:8080/x/logos/team/7.svg"}', 'http://h:1', '{"a":"http://127.0.0.1:8080/x/logos/team/7.svg"}'],
     ['an address needing escapes', '{"a":"{{publicUrl}}/logos/team/1.svg"}', 'https://h/a"b', '{"a":"https://h/a\\"b/logos/team/1.svg"}'],
   ])('%s', (_name, json, publicUrl, expected) => {
     expect(resolveLinks(json, publicUrl)).toBe(expected);

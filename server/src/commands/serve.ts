@@ -9,6 +9,7 @@ import { DEFAULT_MAX_REPLY_BYTES } from '../yql/collect.js';
 import { databaseMistake } from '../store/open.js';
 import { seedIfEmpty } from '../store/seed.js';
 import { LIVE_ENV, LIVE_OPTIONS, LIVE_USAGE, liveReplaysTask, readLiveSettings } from '../live/liveService.js';
+import { cricsheetSyncTask, readSyncSettings, SYNC_OPTIONS, SYNC_USAGE } from '../ingest/cricsheetSyncTask.js';
 import { newsFeedBackgroundTask } from '../ingest/feedsImport.js';
 
 export interface BackgroundContext {
@@ -54,7 +55,7 @@ Options (each also read from the environment variable shown):
                       default http://<host>:<port>, localhost for 0.0.0.0)
   --news-feed URL     an RSS or Atom feed to read into the news table every 15 minutes; repeatable
                       (${ENV.newsFeeds}, comma-separated)
-${LIVE_USAGE}  --background on|off the replays, the news schedule and the first fill of an empty database
+${LIVE_USAGE}${SYNC_USAGE}  --background on|off the replays, the news schedule and the first fill of an empty database
                       (${BACKGROUND_ENV}; default on); off answers queries only, for the extra
                       instances that share one PostgreSQL database with the instance that writes
   --chaos RATE        answer this share (0 to 1) of statement requests with faults: errors, hangs,
@@ -95,6 +96,7 @@ export const serve: Command = {
         'public-url': { type: 'string' },
         'news-feed': { type: 'string', multiple: true },
         ...LIVE_OPTIONS,
+        ...SYNC_OPTIONS,
         background: { type: 'string' },
         chaos: { type: 'string' },
         'request-log': { type: 'string' },
@@ -109,6 +111,7 @@ export const serve: Command = {
     const { values } = args;
     const settings = settingsAsUsage(() => readSettings(values));
     const live = settingsAsUsage(() => readLiveSettings(values));
+    const sync = settingsAsUsage(() => readSyncSettings(values));
     const background = readBackgroundSetting(values.background as string | undefined);
     if (settings.db) {
       const mistake = databaseMistake(settings.db);
@@ -124,9 +127,10 @@ export const serve: Command = {
       logger: true,
       // A database of its own is filled by the live task (simulated season or archive) instead.
       seed: settings.db ? false : seedEmptyStore,
-      backgroundTasks: background ? [...BACKGROUND_TASKS, liveReplaysTask(live)] : [],
+      backgroundTasks: background ? [...BACKGROUND_TASKS, liveReplaysTask(live, { simulate: !sync.url }), cricsheetSyncTask(sync)] : [],
     });
     service.app.log.info(`stumpora is serving at ${service.url} (public address ${service.settings.publicUrl})`);
+    if (sync.url && !background) service.app.log.info('--sync: this instance runs with --background off and does not sync; the instance that writes does');
     // a promise some background work forgot to handle is a bug to log, not a reason to stop serving
     const onRejection = (reason: unknown) => service.app.log.error({ err: reason }, 'unhandled rejection (the service keeps running)');
     process.on('unhandledRejection', onRejection);

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
+import { openPostgresStore } from '../store/postgres.js';
+import pg from 'pg';
 import type { Doc } from '../store/types.js';
 import { careerOf, matchStatsEntry } from './careers.js';
 import { importMatch } from './importMatch.js';
@@ -208,5 +210,53 @@ describe('careers and squads from match records', () => {
     const doc = teamProfileDoc(1, 'Side', records, () => undefined) as Any;
     expect(doc.Players.Player.map((p: Any) => p.personid)).toEqual([10, 21, 22, 23, 24, 25]);
     expect(doc).toMatchObject({ team_id: 1, TeamName: 'Side' });
+  });
+});
+
+const PG_URL = process.env.STUMPORA_TEST_PG_URL;
+
+// Two processes on one PostgreSQL database: one rebuilds while the other imports a match and
+// rebuilds too. Whichever way they meet, the shared tables end up holding both matches' sides.
+describe.skipIf(!PG_URL)('rebuilds in two processes on PostgreSQL', () => {
+  it('a match imported while another rebuild is reading is not left out by it', async () => {
+    const schema = `stumpora_rebuild_${process.pid}_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    onTestFinished(async () => {
+      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await admin.end();
+    });
+    await admin.query(`CREATE SCHEMA "${schema}"`);
+    const url = `${PG_URL}${PG_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    const first = await openPostgresStore(url);
+    const second = await openPostgresStore(url);
+    onTestFinished(async () => {
+      await first.close();
+      await second.close();
+    });
+    await importMatch(first, fixture('900001'), settings);
+
+    let other: Promise<unknown> | undefined;
+    // the first process's rebuild, stopped for a while just after it has read the matches
+    const slowReader = new Proxy(first, {
+      get(target, name) {
+        if (name !== 'all') return Reflect.get(target, name, target);
+        return async (table: string) => {
+          const docs = await target.all(table);
+          if (table === MATCH_SUMMARY_TABLE && !other) {
+            other = (async () => {
+              await importMatch(second, fixture('900003'), settings);
+              await rebuildDerived(second, settings, { asOf });
+            })();
+            await new Promise((resolve) => setTimeout(resolve, 300));
+          }
+          return docs;
+        };
+      },
+    });
+    await rebuildDerived(slowReader, settings, { asOf });
+    await other;
+    const teams = (await first.all(TEAMS_TABLE)).filter((t) => !t.Ranking).map((t) => t.TeamName);
+    expect(teams).toEqual(expect.arrayContaining(['Northland', 'Southland', 'Eastham Women', 'Westham Women']));
   });
 });

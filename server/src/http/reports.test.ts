@@ -31,7 +31,7 @@ const scorecard = {
     {
       i: 2,
       fn: 'Australia',
-      logo: { std: 'https://scores.test/logos/team/2.svg' },
+      logo: { std: 'http://127.0.0.1:8080/logos/team/2.svg' },
       squad: [
         { i: 21, short: 'D Warner' },
         { i: 22, short: 'M Starc' },
@@ -116,7 +116,7 @@ describe('match report pages', () => {
     expect(html).not.toContain(hostile);
     expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
     expect(html).not.toContain('javascript:');
-    // a logo of the service's own, written at another address, points at this one
+    // a logo of the service's own, written by an earlier build at the address it listened on, points at this one
     expect(html).toContain(`<img src="${service.settings.publicUrl}/logos/team/2.svg"`);
   });
 

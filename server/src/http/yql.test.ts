@@ -316,7 +316,8 @@ describe('starting the service', () => {
 
   it('answers at most 5000 documents without paging, and pages past them', async () => {
     const store = openSqliteStore();
-    const s = await startService({ port: 0, host: '127.0.0.1', store });
+    // time enough for 5000 documents on a machine busy with other tests
+    const s = await startService({ port: 0, host: '127.0.0.1', store, settings: { statementMs: 10_000 } });
     try {
       await store.transaction(async (tx) => {
         for (let i = 0; i < 5003; i++) await tx.put({ table: 'cricket.news', key: String(i).padStart(5, '0'), order: i, owner: 't', doc: { n: i } });

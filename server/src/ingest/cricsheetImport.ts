@@ -2,7 +2,7 @@
 // bad file is reported and skipped while the others go in; then the cross-match tables are rebuilt once.
 import type { Doc, Store, StoreWriter } from '../store/types.js';
 import { isStoreUnavailable } from '../store/unavailable.js';
-import { importMatch, OlderRevisionError, type ImportSettings } from '../cricket/importMatch.js';
+import { importMatch, MATCH_IMPORT_TABLE, OlderRevisionError, type ImportSettings } from '../cricket/importMatch.js';
 import { storedOperatorInfo } from '../cricket/operatorFiles.js';
 import { rebuildDerived, type RebuildResult } from '../cricket/rebuild.js';
 import { REPLAYS_TABLE } from '../live/schedule.js';
@@ -18,6 +18,8 @@ export interface CricsheetImportReport {
   imported: number;
   /** Matches written over an earlier import of the same match. */
   replaced: number;
+  /** Matches left as they were: the store holds them at the same revision (with `keepUnchanged`). */
+  unchanged: number;
   skipped: CricsheetProblem[];
   derived?: RebuildResult;
   /** The win forecast refitted on the archive after the import. */
@@ -38,6 +40,8 @@ export interface CricsheetImportOptions {
    * removed as real matches take its place): they land with it, and not at all if no match does.
    */
   withFirstMatches?: (tx: StoreWriter) => Promise<void>;
+  /** Leave a match the store holds at the same revision as it is, rather than write it again. */
+  keepUnchanged?: boolean;
 }
 
 /**
@@ -59,7 +63,7 @@ interface Prepared {
   source?: Promise<Doc>;
 }
 
-type Outcome = { imported: true; replaced: boolean } | { problem: CricsheetProblem } | { imported: false };
+type Outcome = { imported: true; replaced: boolean } | { problem: CricsheetProblem } | { imported: false; unchanged?: true };
 
 /** The database went away in the midst of a commit: every later file would fail the same way. */
 class StoreGone extends Error {}
@@ -83,7 +87,7 @@ export async function importCricsheet(
   options: CricsheetImportOptions = {},
 ): Promise<CricsheetImportReport> {
   const plan = await planCricsheetInputs(paths);
-  const report: CricsheetImportReport = { total: plan.total, imported: 0, replaced: 0, skipped: [] };
+  const report: CricsheetImportReport = { total: plan.total, imported: 0, replaced: 0, unchanged: 0, skipped: [] };
   const skip = (p: CricsheetProblem) => {
     report.skipped.push(p);
     options.onProblem?.(p);
@@ -102,6 +106,10 @@ export async function importCricsheet(
     try {
       // A match scheduled for a replay stays out of the results until the replay has played it.
       const scheduled = (await store.get(REPLAYS_TABLE, match.id)) !== undefined;
+      if (options.keepUnchanged) {
+        const stored = await store.get(MATCH_IMPORT_TABLE, match.id);
+        if (stored && stored.listed !== false && Number(stored.revision ?? 1) === (match.meta.revision ?? 1)) return { imported: false, unchanged: true };
+      }
       const r = await importMatch(store, match, settings, { operator, listAsPast: !scheduled, source: p.source });
       return { imported: true, replaced: r.replaced };
     } catch (e) {
@@ -142,6 +150,7 @@ export async function importCricsheet(
       if ('problem' in o) skip(o.problem);
       else if (o.imported && o.replaced) report.replaced += 1;
       else if (o.imported) report.imported += 1;
+      else if (o.unchanged) report.unchanged += 1;
       done += 1;
       options.onProgress?.(Math.min(done, plan.total), plan.total);
     }
@@ -166,7 +175,9 @@ export async function importCricsheet(
   if (full) await commit(full);
   if (batch.length > 0) await commit(batch);
 
-  if (options.rebuild ?? true) {
+  // with nothing written, the shared tables are as they were
+  const untouched = options.keepUnchanged && report.imported + report.replaced === 0;
+  if ((options.rebuild ?? true) && !untouched) {
     options.onRebuild?.();
     report.derived = await rebuildDerived(store, settings, { asOf: options.asOf, warn: (m) => options.onProblem?.({ name: 'store', reason: m }) });
     report.forecast = await refitForecast(store, (m) => options.onProblem?.({ name: 'store', reason: m }));

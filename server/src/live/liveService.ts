@@ -14,6 +14,7 @@ import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
 import { openServiceClock, recordClock } from './serviceClock.js';
 import { flagOrEnv, SettingsError } from '../settings.js';
 import { LINK_BASE } from '../cricket/urls.js';
+import { holdsOnlyScorers } from '../scoring/scorers.js';
 
 /** Meta key of the first fill of an empty store: "started", then "done" once all of it is in. */
 export const FIRST_FILL_META = 'first-fill';
@@ -95,10 +96,15 @@ export interface LiveTaskContext {
 export interface LiveTaskOptions {
   /** Wait before the first fill is tried again after it failed (a database outage); doubles up to a minute. */
   fillRetryMs?: number;
+  /**
+   * Leave a new store to real data (`serve --sync` fills it) instead of simulating a season; an
+   * archive named with --cricsheet is still imported.
+   */
+  simulate?: boolean;
 }
 
 /** The background task of `serve` that runs the clock and the replays. */
-export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: LiveTaskOptions = {}) {
+export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000, simulate = true }: LiveTaskOptions = {}) {
   let runner: ReplayRunner | undefined;
   let running: { store: QueryableStore; clock: RealClock } | undefined;
   let starting: Promise<void> | undefined;
@@ -130,7 +136,7 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: Liv
       // mark, so the next start fills the store again rather than serving half a season; the fill
       // imports every match by id, so filling again replaces what the first attempt wrote.
       const interrupted = ctx.settings.db !== undefined && (await store.getMeta(FIRST_FILL_META)) === 'started';
-      const empty = ctx.settings.db !== undefined && (interrupted || (await store.size()) === 0);
+      const empty = ctx.settings.db !== undefined && (interrupted || (await holdsOnlyScorers(store)));
       if (live.cricsheet && !empty && ctx.settings.db !== undefined) {
         // An archive named for a store that holds the simulated season would be left unread while the
         // operator expects real data: say so and stop, rather than serve the wrong season.
@@ -145,6 +151,10 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000 }: Liv
       const fill = async () => {
         if (!empty) {
           if (live.cricsheet) log.info(`the store already holds data, so ${live.cricsheet} is not read (it is read only into a new database; "stumpora import cricsheet" adds matches)`);
+          return;
+        }
+        if (!live.cricsheet && !simulate) {
+          log.info('the store is new: it is left for the archive sync to fill, with no simulated season');
           return;
         }
         if (interrupted) log.warn('the first fill of this store did not finish: filling it again');

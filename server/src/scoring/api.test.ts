@@ -191,6 +191,8 @@ describe('tokens and limits', () => {
       const over = await limited.call('GET', '/v1/scoring/matches');
       expect(over).toMatchObject({ status: 429, body: { error: { status: 429 } } });
       expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+      // the limit is the scoring API's alone: the fans' statements and the health check are not counted
+      for (let i = 0; i < 5; i++) expect((await rawGet(limited.service.url, '/healthz')).status).toBe(200);
     } finally {
       await limited.close();
     }
@@ -220,6 +222,8 @@ describe('what fans see', () => {
     const id = await newMatch();
     const upcoming = await yql('select * from cricket.upcoming_matches(0,50)');
     expect(JSON.stringify(upcoming.results)).toContain(`"match_id":"${id}"`);
+    const series = async () => JSON.stringify((await yql('select * from cricket.series.upcoming(0,50)')).results ?? '');
+    expect(await series()).toContain(`"match_id":"${id}"`);
     await play(id, [...START, ball(0, 1, 'Home 1', 'Home 2', 'Away 11', 4)]);
     const live = await yql('select * from cricket.scorecard.live');
     const records = [live.results.Scorecard].flat();
@@ -227,9 +231,13 @@ describe('what fans see', () => {
     expect(record.thirdmsg).toBe('0.1 Away 11 to Home 1, FOUR');
     expect(record.past_ings.s.a.cr).toBe('24');
     expect(record.past_ings.d.a.t.find((b: { c: string }) => b.c === 'Batting')).toBeDefined();
-    await play(id, [{ type: 'innings_end' }, { type: 'result', outcome: { result: 'no result' } }]);
+    await play(id, [{ type: 'innings_end' }]);
+    const between = [(await yql('select * from cricket.scorecard.live')).results.Scorecard].flat();
+    expect(between.find((s: { match_id: string }) => s.match_id === String(id)).ms).toBe('Innings Break');
+    await play(id, [{ type: 'result', outcome: { result: 'no result' } }]);
     expect(JSON.stringify((await yql('select * from cricket.scorecard.live')).results ?? '')).not.toContain(`"match_id":"${id}"`);
     expect(JSON.stringify((await yql('select * from cricket.past_matches(0,50)')).results)).toContain(`"match_id":"${id}"`);
+    expect(await series()).not.toContain(`"match_id":"${id}"`);
   });
 
   it('keeps the scoring tables out of the public statements', async () => {

@@ -6,6 +6,7 @@ import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './typ
 import { compilePostgres } from './sql-filter.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { checkStorableName, checkWrite, storedText } from './checks.js';
+import { installPostgresSearch, POSTGRES_SEARCH_SQL, postgresSearchParams, type SearchQuery } from './searchIndex.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -135,6 +136,8 @@ export async function openPostgresStore(url: string): Promise<PostgresStore> {
   pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await migrate(pool, where);
+    const problem = await installPostgresSearch(pool);
+    if (problem) console.warn(`cricket.search reads ${where} without its trigram index (${problem}); searches scan the names instead`);
   } catch (err) {
     await pool.end().catch(() => undefined);
     if (err instanceof StoreVersionError) throw err;
@@ -315,6 +318,11 @@ export class PostgresStore implements QueryableStore {
   async count(table: string): Promise<number> {
     const r = await this.db().query<{ n: string }>(`SELECT COUNT(*) AS n FROM docs WHERE tbl = $1`, [table]);
     return Number(r.rows[0].n);
+  }
+
+  async search(q: SearchQuery): Promise<Doc[]> {
+    const r = await this.db().query<{ doc: Doc }>(POSTGRES_SEARCH_SQL, postgresSearchParams(q));
+    return r.rows.map((row) => row.doc);
   }
 
   async select(q: DocQuery): Promise<Doc[]> {

@@ -11,6 +11,7 @@ import { guardWriter, WriteLock } from './write-lock.js';
 import { checkStorableName, checkWrite, parseStored, storedText } from './checks.js';
 import { candidateSql, installClock, PreparedCache, type Clock } from './sqliteSelect.js';
 import { ReadPool } from './readPool.js';
+import { installSqliteSearch, SEARCH_TABLE, SQLITE_SEARCH_SQL, sqliteSearchParams, type SearchQuery } from './searchIndex.js';
 
 type DB = Database.Database;
 
@@ -84,6 +85,7 @@ export function openSqliteStore(options: SqliteOptions = {}): SqliteStore {
     writer.pragma('wal_autocheckpoint = 10000');
     writer.pragma('busy_timeout = 5000');
     migrate(writer, where);
+    installSqliteSearch(writer);
     // gathers planner statistics where they are missing or stale, so indexed lookups stay indexed
     writer.pragma('optimize = 0x10002');
     reader = new Database(file, { readonly: true, fileMustExist: true });
@@ -328,6 +330,14 @@ export class SqliteStore implements QueryableStore {
 
   async count(table: string): Promise<number> {
     return this.readSide().count.get(table) as number;
+  }
+
+  async search(q: SearchQuery): Promise<Doc[]> {
+    const rows = this.prepared(this.readDb()).get(SQLITE_SEARCH_SQL).all(...sqliteSearchParams(q)) as { key: string; doc: string }[];
+    return rows.flatMap((r): Doc[] => {
+      const d = this.readable(r.doc, SEARCH_TABLE, r.key);
+      return d ? [d] : [];
+    });
   }
 
   /** Reading threads of their own for statements that may take a while (see readPool). */

@@ -4,6 +4,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { setOwn } from '../shared/own.js';
 import { join } from 'node:path';
 import type { Doc, Store } from './types.js';
+import { searchDocuments, searchRecords } from '../cricket/search.js';
+import { SEARCH_TABLE } from './searchIndex.js';
 
 export const PUBLIC_URL_TOKEN = '{{publicUrl}}';
 
@@ -80,6 +82,13 @@ export async function loadTables(store: Store, files: TableFile[], publicUrl: st
         await tx.put({ table, key: String(i).padStart(6, '0'), order: i, owner, doc: withPublicUrl(docs[i], base) as Doc });
         count++;
       }
+    }
+    // Without a file of its own, cricket.search names the teams and squads of the files.
+    if (!files.some((f) => f.table === SEARCH_TABLE)) {
+      const docs = (table: string) => files.filter((f) => f.table === table).flatMap((f) => f.docs);
+      const owner = `tables:${SEARCH_TABLE}`;
+      await tx.deleteOwner(owner);
+      for (const w of searchDocuments(searchRecords(docs('cricket.teams'), docs('cricket.team.profile')), owner)) await tx.put(w);
     }
   });
   return count;

@@ -82,4 +82,6 @@ export interface QueryableStore extends Store {
   count(table: string): Promise<number>;
   /** Present when the store can read statements off the thread that answers requests. */
   readonly readers?: ReadThreads;
+  /** cricket.search: the records whose name holds the text, through the store's name index. */
+  search(q: import('./searchIndex.js').SearchQuery): Promise<Doc[]>;
 }
