@@ -10,9 +10,11 @@ export const LIVE_MAX_AGE_MS = 1000;
 /** Every other table changes with imports and news fetches: minutes apart. */
 export const OTHER_MAX_AGE_MS = 60_000;
 export const LIVE_TABLE = 'cricket.scorecard.live';
+/** A live match's commentary gains a ball as often as the live table does. */
+const FOLLOWS_EVERY_BALL = new Set([LIVE_TABLE, 'cricket.commentary']);
 
 export function maxAgeFor(table: string): number {
-  return table === LIVE_TABLE ? LIVE_MAX_AGE_MS : OTHER_MAX_AGE_MS;
+  return FOLLOWS_EVERY_BALL.has(table) ? LIVE_MAX_AGE_MS : OTHER_MAX_AGE_MS;
 }
 
 export type Encoding = 'br' | 'gzip' | 'deflate' | 'identity';

@@ -6,7 +6,8 @@ import { scorecardName } from '../cricket/dismissal.js';
 import { fixtureIds } from '../cricket/testdata/load.js';
 import { simulateMatch } from '../demo/simulator.js';
 import { parseCricsheet, type CricsheetMatch } from '../formats/cricsheet.js';
-import { ballOutcome, liveRecord, MATCH_ENDED } from './liveRecord.js';
+import { ballOutcome } from '../cricket/commentary.js';
+import { liveRecord, MATCH_ENDED } from './liveRecord.js';
 import { ballsBowledAt, breakAt, paceMatch, type PaceTimeline } from './pace.js';
 import { CRICSHEET_SAMPLE } from '../cricket/testdata/sample.js';
 

@@ -1,12 +1,13 @@
 // The live record of a replayed match at one moment: the scorecard after the balls bowled so far,
 // with the marks the live screens read (batsmen at the crease, the bowler, run rate, the last ball,
 // the state of the match).
+import { ballOutcome } from '../cricket/commentary.js';
 import { dismissalText, scorecardName } from '../cricket/dismissal.js';
-import { deliveriesOf, isDismissal, isLegal, type BallInPlay } from '../cricket/deliveries.js';
+import { deliveriesOf, isLegal, type BallInPlay } from '../cricket/deliveries.js';
 import type { MatchIds } from '../cricket/ids.js';
 import type { OperatorInfo } from '../cricket/people.js';
 import { round2, scorecardFromMatch } from '../cricket/scorecard.js';
-import type { CricsheetDelivery, CricsheetMatch } from '../formats/cricsheet.js';
+import type { CricsheetMatch } from '../formats/cricsheet.js';
 import type { Doc } from '../store/types.js';
 import { breakAt, dayAt, isMultiDay, type BreakKind, type PaceTimeline } from './pace.js';
 
@@ -41,24 +42,6 @@ interface InningsDoc {
 
 function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
-}
-
-/** What happened off one ball, as a commentator says it: "FOUR", "1 run", "2 wides", "OUT". */
-export function ballOutcome(d: CricsheetDelivery, dismissal?: string): string {
-  const parts: string[] = [];
-  const extras = d.extras ?? {};
-  const wickets = d.wickets ?? [];
-  if (wickets.some(isDismissal)) parts.push(dismissal ? `OUT, ${dismissal}` : 'OUT');
-  else if (wickets.length) parts.push(wickets[0]?.kind ?? 'retired');
-  if (extras.wides) parts.push(extras.wides === 1 ? 'wide' : `${extras.wides} wides`);
-  if (extras.noballs) parts.push('no ball');
-  const boundary = !d.runs.non_boundary && (d.runs.batter === 4 || d.runs.batter === 6);
-  if (boundary) parts.push(d.runs.batter === 4 ? 'FOUR' : 'SIX');
-  else if (d.runs.batter > 0) parts.push(plural(d.runs.batter, 'run'));
-  if (extras.byes) parts.push(plural(extras.byes, 'bye'));
-  if (extras.legbyes) parts.push(plural(extras.legbyes, 'leg bye'));
-  if (extras.penalty) parts.push(`${extras.penalty} penalty runs`);
-  return parts.length ? parts.join(', ') : 'no run';
 }
 
 /** "18.3 Starc to Kohli, FOUR": the over and ball, bowler, batter and what happened. */
@@ -98,6 +81,8 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
   const count = Math.max(0, Math.min(balls.length, moment.balls));
   const ended = count >= balls.length && moment.elapsed >= timeline.duration;
   const doc = scorecardFromMatch(match, ids, { ...options, deliveries: ended ? undefined : count });
+  // How far play has gone, for the commentary of the match so far.
+  doc.balls_bowled = count;
   const innings = (doc.past_ings as InningsDoc[] | undefined) ?? [];
   const multiDay = isMultiDay(match.info.match_type);
 

@@ -5,7 +5,9 @@ import { MAX_REPLY_DOCS } from '../store/schema.js';
 import { isInternalTable, isTableName, TABLES } from './tables.js';
 import { parseStatement } from './parse.js';
 import { DEFAULT_MAX_REPLY_BYTES, MAX_CHECKS, RecordCollector, recordsText, STATEMENT_MS, tooManyChecks, type RecordQuery, type RenderAs } from './collect.js';
-import { indexedLookupSize } from '../store/sql-filter.js';
+import { indexedLookupSize, requiredLeaves } from '../store/sql-filter.js';
+import { COMMENTARY_TABLE } from '../cricket/commentary.js';
+import { matchCommentary } from '../live/commentarySource.js';
 import { leaves } from '../shared/ast.js';
 import { QueryError } from './errors.js';
 import { project } from './evaluate.js';
@@ -17,6 +19,21 @@ export interface QueryResult {
   statement: Statement;
   member: string;
   records: unknown[];
+}
+
+/** The most matches one commentary statement reads. */
+const COMMENTARY_MATCHES = 5;
+
+/** The matches a commentary statement names: it must say `match_id=N` (or `match_id IN (…)`). */
+function commentaryMatchIds(statement: Statement): string[] {
+  for (const leaf of statement.where ? requiredLeaves(statement.where) : []) {
+    if (leaf.path.length !== 1 || leaf.path[0] !== 'match_id') continue;
+    const values = leaf.kind === 'in' ? leaf.values : leaf.op === '=' ? [leaf.value] : [];
+    const ids = values.map((v) => String(v)).filter((v) => /^\d{1,16}$/.test(v)).map((v) => String(Number(v)));
+    if (ids.length > COMMENTARY_MATCHES) throw new QueryError(`${COMMENTARY_TABLE} reads at most ${COMMENTARY_MATCHES} matches at a time (at position ${leaf.position + 1})`);
+    return [...new Set(ids)];
+  }
+  throw new QueryError(`${COMMENTARY_TABLE} is read one match at a time: add "where match_id=N" (at position ${statement.tablePosition + 1})`);
 }
 
 export function resolveTable(statement: Statement): string {
@@ -121,6 +138,17 @@ async function collect(
     timeMs: limits.statementMs ?? STATEMENT_MS,
     render,
   };
+  if (statement.table === COMMENTARY_TABLE) {
+    // Made from the match's balls when asked, then filtered, paged and projected as stored records are.
+    const collector = new RecordCollector(query);
+    for (const matchId of commentaryMatchIds(statement)) {
+      for (const doc of await matchCommentary(store, matchId)) {
+        collector.accept(doc);
+        if (collector.full) break;
+      }
+    }
+    return { records: collector.records };
+  }
   if (statement.table === SEARCH_TABLE) {
     // Answered by the store's name index, not by checking documents one by one.
     const search = searchQuery(statement, offset, limit);

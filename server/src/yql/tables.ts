@@ -10,6 +10,7 @@ export const TABLES = {
   'cricket.team.profile': 'TeamProfile',
   'cricket.news': 'item',
   'cricket.player.profile': 'PlayerProfile',
+  'cricket.commentary': 'Commentary',
   'cricket.search': 'Result',
 } as const;
 
