@@ -49,14 +49,14 @@ async function runScored(service: RunningService): Promise<void> {
   }
 }
 
-interface PageFigures {
+export interface PageFigures {
   go: number;
   card: number;
   replies: number[];
 }
 
 /** A Chromium to drive, installed as make test installs it when none is there (and it can be). */
-function chromiumPath(root: string): string | undefined {
+export function chromiumPath(root: string): string | undefined {
   const found = findChromium();
   if (found) return found;
   try {
@@ -197,7 +197,7 @@ function fiveTestTables(fixtures: string): string {
 
 const PIXEL = Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==', 'base64');
 
-async function slowPage(browser: Browser, origin: string, onScript?: (body: Buffer) => void, within?: BrowserContext): Promise<Page> {
+export async function slowPage(browser: Browser, origin: string, onScript?: (body: Buffer) => void, within?: BrowserContext): Promise<Page> {
   const context = within ?? (await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }));
   // nothing leaves the machine: pictures from elsewhere (the news) come back at once as an empty one
   await context.route(
@@ -256,9 +256,9 @@ async function warmRound(browser: Browser, url: string, app: boolean): Promise<{
   }
 }
 
-const figures = (page: Page) => page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
+export const figures = (page: Page) => page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
 
-async function waitFigures(page: Page, ready: (f: PageFigures) => boolean, what: string): Promise<PageFigures> {
+export async function waitFigures(page: Page, ready: (f: PageFigures) => boolean, what: string): Promise<PageFigures> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     const f = await figures(page);

@@ -40,6 +40,8 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 export async function scoringPlugin(app: FastifyInstance, store: QueryableStore, options: ScoringRouteOptions = {}): Promise<ScoringService> {
   const limits = { ...SCORING_LIMITS, ...options };
   const service = new ScoringService(store, { publicUrl: LINK_BASE, warn: options.warn ?? ((m) => app.log.warn(m)) });
+  // a rebuild begun after a result's answer finishes before the store closes
+  app.addHook('onClose', async () => service.settled());
   await app.register(async (scope) => {
     scope.decorateRequest('scorer', null);
     scope.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
