@@ -22,7 +22,7 @@ $(APP_ENV): node_modules/.installed FORCE
 	@mkdir -p $(dir $@); env | grep '^VITE_' | sort > $@.now || true; cmp -s $@.now $@ || mv $@.now $@; rm -f $@.now
 .PHONY: FORCE
 FORCE:
-APP_SOURCES := $(shell find app/src app/public -type f 2>/dev/null) $(wildcard app/*.ts app/*.json app/index.html) tsconfig.base.json $(APP_ENV)
+APP_SOURCES := $(shell find app/src app/public app/score -type f 2>/dev/null) $(wildcard app/*.ts app/*.json app/index.html) tsconfig.base.json $(APP_ENV)
 SERVER_SOURCES := $(shell find server/src -name '*.ts' ! -name '*.test.ts' 2>/dev/null) server/tsconfig.json server/package.json tsconfig.base.json
 
 server/dist/.built: node_modules/.installed $(SERVER_SOURCES)

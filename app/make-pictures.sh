@@ -6,7 +6,7 @@ cd "$(dirname "$0")/public"
 IM=${IM:-/usr/bin/convert}
 FONT=${FONT:-DejaVu-Sans-Bold}
 GREEN='#0b6e4f'
-mkdir -p images/team images/players img
+mkdir -p images/team images/players img ../score/public
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 
@@ -16,6 +16,16 @@ trap 'rm -rf "$tmp"' EXIT
   -draw 'roundrectangle 120,60 134,150 4,4' -draw 'roundrectangle 54,48 98,56 3,3' -draw 'roundrectangle 94,48 138,56 3,3' \
   -fill '#c62828' -draw 'circle 150,150 150,132' -stroke '#f4ecd8' -strokewidth 2 -fill none \
   -draw 'arc 134,134 166,166 200,250' img/icon.png
+
+# The scorer's console icons (/score/): the app icon's stumps and ball on a darker green, drawn at
+# each size the web manifest lists.
+for size in 192 512; do
+  k=$(awk "BEGIN { print $size / 192 }")
+  "$IM" -size "${size}x${size}" xc:none -draw "scale $k,$k fill '#08503a' roundrectangle 0,0 191,191 36,36 \
+    fill '#f4ecd8' roundrectangle 58,44 72,134 4,4 roundrectangle 89,44 103,134 4,4 roundrectangle 120,44 134,134 4,4 \
+    roundrectangle 54,32 98,40 3,3 roundrectangle 94,32 138,40 3,3 fill '#c62828' circle 150,134 150,116 \
+    fill '#f4ecd8' roundrectangle 40,152 152,166 7,7" "../score/public/icon-$size.png"
+done
 
 # Loader: a red ball with its seam turning, twelve frames, looping.
 for i in $(seq 0 11); do

@@ -16,6 +16,9 @@ function pageOrigin(): string {
 /** Address of the query service. */
 export const SERVICE_URL = setting('VITE_SERVICE_URL', `${pageOrigin()}/v1/public/yql`);
 
+/** Address of the scoring API, which the scorer's console (/score/) posts its events to. Ends with a slash. */
+export const SCORING_URL = setting('VITE_SCORING_URL', new URL('../scoring/', new URL(SERVICE_URL, pageOrigin())).href);
+
 /** Environment reference of the cricket tables: "store://" and a 22-character identifier. */
 export const YQL_ENV = setting('VITE_YQL_ENV', 'store://stumporaCricketTables0');
 

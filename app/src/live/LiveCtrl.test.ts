@@ -136,7 +136,8 @@ describe('Live and Full live screens against the query service', () => {
     // tables, news entries, marker positions
     ['full', 17, [6, 14]],
     ['live-news4', 6, [4, 5]],
-    ['live-news1', 0, []],
+    // one story, written as the record itself
+    ['live-news1', 3, [1, 2]],
   ])('news from %s: %i entries with markers at %j', async (name, length, markers) => {
     const screen = await screenContext(services[name]!);
     const ctrl = createLiveCtrl(screen.context);
@@ -147,6 +148,44 @@ describe('Live and Full live screens against the query service', () => {
     expect(at).toEqual(markers);
     expect(ctrl.state.news.filter((entry) => isAdSlot(entry)).map((marker) => Object.keys(marker[0])[0])).toEqual(markers.length ? ['NativeAd', 'NativeAd2'] : []);
     ctrl.leave();
+  });
+
+  it('re-entering Live: an older reply answering the refresh never brings back a match the poll reported over', async () => {
+    // the live replies as a cache on the way may give them: each with the time it was made
+    const liveBody = await (await fetch(`${services.full!.url}/v1/public/yql?q=${encodeURIComponent('select * from cricket.scorecard.live')}&format=json`)).text();
+    const stamped = (body: string, created: string) => body.replace(/"created":"[^"]*"/, `"created":"${created}"`);
+    const noLive = '{"query":{"count":0,"created":"2026-06-15T12:00:30Z","lang":"en-US","results":null}}';
+    const answers = [
+      stamped(liveBody, '2026-06-15T12:00:00Z'), // the first visit's poll: three matches live
+      stamped(liveBody, '2026-06-15T12:00:00Z'), // and its refresh
+      noLive, // the second visit's poll: they are over
+      stamped(liveBody, '2026-06-15T12:00:10Z'), // its refresh, answered by a cache: older
+    ];
+    const scripted: typeof fetch = async (input, init) => {
+      const url = new URL(String(input));
+      if (!(url.searchParams.get('q') ?? '').includes('scorecard.live')) return fetch(input, init);
+      const body = answers.shift() ?? noLive;
+      return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const screen = await screenContext(services.full!, scripted);
+    const visit = async () => {
+      const ctrl = createLiveCtrl(screen.context);
+      ctrl.enter();
+      await screen.settle();
+      await vi.advanceTimersByTimeAsync(0);
+      await screen.settle();
+      return ctrl;
+    };
+    const first = await visit();
+    expect(screen.shell.game.live).toBe(true);
+    expect(screen.shell.gamedata).toHaveLength(3);
+    first.leave();
+    screen.shell.stopLiveDataChecker();
+
+    const second = await visit();
+    expect(screen.steps.filter((step) => step === 'request getLiveData')).toHaveLength(4);
+    expect(screen.shell.game.live).toBe(false);
+    second.leave();
   });
 
   it('a news reply that arrives after the screen was left changes nothing', async () => {

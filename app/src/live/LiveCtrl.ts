@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { insertAdSlots, type AdSlot, type AdSlotMarker } from '../data/adSlots';
 import type { NewsItem } from '../data/records';
-import { isRecord } from '../data/recordRules';
+import { isRecord, oneOrMany } from '../data/recordRules';
 import type { TimerPort } from '../platform/timers';
 import { scheduleNativeFill, type AppContext } from '../shell/context';
 import { fullLivePath } from './liveCard';
@@ -70,11 +70,11 @@ export function createLiveCtrl(deps: LiveDeps) {
     try {
       const reply = await deps.orskService.GetNewsListServices(0, LIVE_NEWS_COUNT);
       if (left) return;
-      // Only a list of records counts: a single record, as the service writes one item, shows no news.
-      const items = reply.count > 0 && isRecord(reply.results) ? reply.results.item : undefined;
-      if (Array.isArray(items) && items.length > 0) {
+      // One story is written as the record itself, several as a list: both show, as on the News screen.
+      const items = reply.count > 0 && isRecord(reply.results) ? oneOrMany<unknown>(reply.results.item).filter(isRecord) : [];
+      if (items.length > 0) {
         // Replaced whole, never changed in place: the strip needs no watching of every story's members.
-        state.news = markRaw(insertAdSlots(items.filter(isRecord) as NewsItem[], LIVE_NEWS_AD_SLOTS));
+        state.news = markRaw(insertAdSlots(items as NewsItem[], LIVE_NEWS_AD_SLOTS));
       }
     } catch (error) {
       log(`Live: the news failed: ${String(error)}`);

@@ -70,9 +70,13 @@ describe('live poll against the query service', () => {
   });
 
   /** A data service whose replies come from whichever service `target` names at request time. */
+  /**
+   * One service whose data changes: each reply made when it is asked for, as one service makes its
+   * replies (the two services' caches would otherwise hand back a reply older than the last one).
+   */
   function switchable(first: { url: string }) {
     let target = first;
-    const orsk = orskFor(first, {
+    const client = orskFor(first, {
       fetch: (input, init) => {
         const url = new URL(String(input));
         const to = new URL(target.url);
@@ -81,6 +85,13 @@ describe('live poll against the query service', () => {
         return fetch(url, init);
       },
     });
+    const orsk = {
+      getLiveData: async () => {
+        const reply = await client.getLiveData();
+        reply.created = new Date().toISOString();
+        return reply;
+      },
+    };
     return { orsk, use: (next: { url: string }) => void (target = next) };
   }
 

@@ -51,8 +51,15 @@ const REFRESH_LAST_MEASURE_MS = 800;
 /** Waits before the next try after failed poll requests in a row: 10, 20, 40, then every 60 s. */
 export const RETRY_DELAYS_MS = [10000, 20000, 40000, 60000] as const;
 
-function retryDelay(failures: number): number {
+/** The wait before the next try after `failures` failed requests in a row (1 or more). */
+export function retryDelay(failures: number): number {
   return RETRY_DELAYS_MS[Math.min(failures, RETRY_DELAYS_MS.length) - 1]!;
+}
+
+/** A reply's `created` stamp as a time, when it has a readable one. */
+function madeAt(envelope: QueryEnvelope): number | undefined {
+  const made = typeof envelope.created === 'string' ? Date.parse(envelope.created) : Number.NaN;
+  return Number.isFinite(made) ? made : undefined;
 }
 
 function reasonOf(error: unknown): string {
@@ -121,8 +128,28 @@ export function installLivePoll<S extends LivePollState>(
     return entries;
   }
 
-  /** Takes a successful reply into the shell state; true when it was readable. */
+  // When the newest reply taken was made (its `created`): the poll and the entry's refresh are
+  // answered in either order, and a cache on the way may answer one of them with an older reply,
+  // which must not bring back the card of a match a newer reply has reported over.
+  let newestMade: number | undefined;
+
+  /** Whether a reply made at `made` is older than what is shown; a reply with no stamp never is. */
+  function older(made: number | undefined): boolean {
+    return made !== undefined && newestMade !== undefined && made < newestMade;
+  }
+
+  function taken(made: number | undefined): void {
+    if (made !== undefined) newestMade = Math.max(newestMade ?? made, made);
+  }
+
+  /** Takes a successful reply into the shell state; true when it was readable and new. */
   function take(envelope: QueryEnvelope): boolean {
+    const made = madeAt(envelope);
+    if (older(made)) {
+      log(`Live reply made at ${envelope.created} is older than the one shown; keeping what is shown`);
+      shell.game.live = settledLive;
+      return false;
+    }
     if (envelope.count > 0) {
       const tag = replyTag(envelope);
       if (tag !== undefined && tag === shownTag && shell.gamedata === shownList) {
@@ -134,6 +161,7 @@ export function installLivePoll<S extends LivePollState>(
         shell.game.live = settledLive;
         return false;
       }
+      taken(made);
       shell.game.live = settledLive = true;
       // Each reply replaces the whole list and no entry is changed after it, so the screens follow
       // the replies by this one member: the records' many members are left unwatched.
@@ -141,6 +169,7 @@ export function installLivePoll<S extends LivePollState>(
       shownTag = tag;
       keep(entries);
     } else {
+      taken(made);
       shell.game.live = settledLive = false;
       keep([]);
     }

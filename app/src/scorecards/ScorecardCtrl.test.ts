@@ -164,18 +164,46 @@ describe('Score Card controller against the query service', () => {
     ctrl.leave();
   });
 
-  it('a failed request ends the reloads, sets no text, keeps the record and takes the overlay away', async () => {
+  it('a failed reload is tried again on the live poll\'s ladder, saying the figures are not being updated, until one comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { ctrl, control, visible } = screen(700003, true);
     await ctrl.enter();
+    expect(ctrl.state.notUpdated).toBe('');
     control.failing = true;
     vi.advanceTimersByTime(10_000);
     expect(visible()).toBe(true);
     await until(() => !visible());
-    await vi.advanceTimersByTimeAsync(60_000);
     expect(control.requests).toBe(2);
-    expect(armedTimers()).toBe(0);
+    expect(ctrl.state.notUpdated).toBe('Not updated for 10 s: retrying');
+    // 10, 20, 40, then every 60 s after the failures in a row, the record shown meanwhile
+    const tries: [wait: number, text: string][] = [
+      [10_000, 'Not updated for 20 s: retrying'],
+      [20_000, 'Not updated for 40 s: retrying'],
+      [40_000, 'Not updated for 1 min: retrying'],
+      [60_000, 'Not updated for 2 min: retrying'],
+      [60_000, 'Not updated for 3 min: retrying'],
+    ];
+    for (const [wait, text] of tries) {
+      const before = control.requests;
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(control.requests).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => ctrl.state.notUpdated === text);
+      expect(control.requests).toBe(before + 1);
+    }
     expect(ctrl.state.scorecardsmsg).toBe('');
     expect(ctrl.state.scorecard.score?.mid).toBe('700003');
+
+    control.failing = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => ctrl.state.notUpdated === '');
+    // back on the reload's own cadence
+    const before = control.requests;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => control.requests === before + 1 && ctrl.state.timer_data !== undefined && !visible());
+    ctrl.leave();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(armedTimers()).toBe(0);
   });
 
   it('a reply that arrives after the screen was left arms nothing', async () => {

@@ -10,6 +10,8 @@ import type { TimerHandle, TimerPort } from '../platform/timers';
 import type { VisibilityPort } from '../platform/visibility';
 import type { AppContext } from '../shell/context';
 import { isSuperOver } from './inningsTeams';
+import { ageText } from '../live/freshness';
+import { retryDelay } from '../live/livePoll';
 import { inningsTeam, normalizeScorecard, type NormalizedScorecard } from './normalizeScorecard';
 
 export const SERVICES_PROBLEM = 'Try again! services Problem';
@@ -19,6 +21,8 @@ export interface ScorecardState {
   scorecardsmsg: string;
   /** The pending reload of the live route. */
   timer_data: TimerHandle | undefined;
+  /** While the live route's reloads fail: that the figures shown are not being updated; else empty. */
+  notUpdated: string;
 }
 
 export interface ScorecardDeps {
@@ -38,7 +42,10 @@ export interface ScorecardDeps {
 export function createScorecardCtrl(deps: ScorecardDeps) {
   const { shell, timers } = deps;
   const log = deps.log ?? ((message: string) => console.log(message));
-  const state = reactive<ScorecardState>({ scorecard: {}, scorecardsmsg: '', timer_data: undefined });
+  const state = reactive<ScorecardState>({ scorecard: {}, scorecardsmsg: '', timer_data: undefined, notUpdated: '' });
+  // Failed reloads in a row, for the retry ladder the live poll climbs too; when the figures came.
+  let failures = 0;
+  let updatedAt: number | undefined;
   let left = false;
   let inFlight: Promise<void> | undefined;
   // The handle itself, as the timer port gave it: the copy in the reactive state may be wrapped.
@@ -58,7 +65,7 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
     }
   });
 
-  function armReload(): void {
+  function armReload(delayMs: number = shell.timeInMs): void {
     if (!deps.live || left) return;
     if (deps.visibility?.hidden()) {
       reloadOnReturn = true;
@@ -68,7 +75,7 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
       reload = undefined;
       state.timer_data = undefined;
       void getScorecardData();
-    }, shell.timeInMs);
+    }, delayMs);
     state.timer_data = reload;
   }
 
@@ -77,12 +84,21 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
     try {
       reply = await deps.orskService.GetScorecardService(deps.matchId as number | string);
     } catch (error) {
-      // A failed request ends the reloads and changes nothing shown. The overlay its request
-      // raised is taken away here, unless the screen is gone and another screen owns it now.
+      // A failed request changes no figure shown; the live route tries again, waiting longer after
+      // each failure in a row, and says meanwhile that the figures are not being updated. The
+      // overlay its request raised is taken away here, unless the screen is gone and another
+      // screen owns it now.
       log(`Score card not loaded: ${error instanceof Error && 'reason' in error ? String(error.reason) : String(error)}`);
-      if (!left) shell.hideloader();
+      if (left) return;
+      shell.hideloader();
+      failures += 1;
+      if (deps.live && updatedAt !== undefined) state.notUpdated = `Not updated for ${ageText(timers.now() - updatedAt)}: retrying`;
+      armReload(retryDelay(failures));
       return;
     }
+    failures = 0;
+    updatedAt = timers.now();
+    state.notUpdated = '';
     const record = resultRecord(reply, 'Scorecard');
     if (record) {
       normalizeScorecard(record);

@@ -33,6 +33,17 @@ async function withStore<T>(values: { db?: string; 'database-url'?: string }, fn
   }
 }
 
+/** A scorer the store cannot add or revoke (a name taken, a bad name) is a failure of the command, said plainly. */
+async function orScorerError(command: string, fn: () => Promise<number>): Promise<number> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (!(err instanceof ScorerError)) throw err;
+    process.stderr.write(`stumpora ${command}: ${err.message}\n`);
+    return 1;
+  }
+}
+
 function oneName(positionals: string[]): string {
   if (positionals.length !== 1) throw new UsageError(`expected the scorer's name (one argument; quote a name with spaces), got ${positionals.length}`);
   return positionals[0]!;
@@ -46,18 +57,12 @@ export const scorerAdd: Command = {
     const args = parseCommandArgs(argv, OPTIONS, addUsage);
     if (!args) return 0;
     const name = oneName(args.positionals);
-    try {
+    return orScorerError('scorer add', async () => {
       const { scorer, token } = await withStore(args.values, (store) => addScorer(store, name));
       process.stderr.write(`added scorer ${scorer.name}; the token, shown only now:\n`);
       process.stdout.write(`${token}\n`);
       return 0;
-    } catch (err) {
-      if (err instanceof ScorerError) {
-        process.stderr.write(`stumpora scorer add: ${err.message}\n`);
-        return 1;
-      }
-      throw err;
-    }
+    });
   },
 };
 
@@ -83,7 +88,7 @@ export const scorerRevoke: Command = {
     const args = parseCommandArgs(argv, OPTIONS, revokeUsage);
     if (!args) return 0;
     const name = oneName(args.positionals);
-    try {
+    return orScorerError('scorer revoke', async () => {
       const done = await withStore(args.values, (store) => revokeScorer(store, name));
       if (!done) {
         process.stderr.write(`stumpora scorer revoke: no scorer ${JSON.stringify(name)} with a token in force\n`);
@@ -91,12 +96,6 @@ export const scorerRevoke: Command = {
       }
       process.stderr.write(`revoked the token of ${name}\n`);
       return 0;
-    } catch (err) {
-      if (err instanceof ScorerError) {
-        process.stderr.write(`stumpora scorer revoke: ${err.message}\n`);
-        return 1;
-      }
-      throw err;
-    }
+    });
   },
 };

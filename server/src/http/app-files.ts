@@ -1,6 +1,6 @@
 // The built app at /, with unknown non-API paths answered by index.html so the app's own router
 // can take them.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -23,6 +23,21 @@ export async function registerAppFiles(app: FastifyInstance, givenDir: string): 
   const built = appIsBuilt(appDir);
   if (built) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // A page of its own in a folder (the scorer's console, /score/) names its files relative to
+    // that folder: its bare address is sent on to the folder's, or its files would not be found.
+    const pages = new Set(
+      readdirSync(appDir, { withFileTypes: true })
+        .filter((entry) => entry.isDirectory() && existsSync(join(appDir, entry.name, 'index.html')))
+        .map((entry) => `/${entry.name}`),
+    );
+    if (pages.size > 0) {
+      app.addHook('onRequest', async (req, reply) => {
+        const [path, query] = req.url.split('?', 2) as [string, string | undefined];
+        if (pages.has(path) && (req.method === 'GET' || req.method === 'HEAD')) {
+          return reply.redirect(`${path}/${query === undefined ? '' : `?${query}`}`, 301);
+        }
+      });
+    }
   } else {
     app.log.warn(`the app is not built: ${join(appDir, 'index.html')} is missing; / answers with a notice`);
   }

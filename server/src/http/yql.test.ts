@@ -20,6 +20,8 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Stumpora</title>');
   writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  mkdirSync(join(appDir, 'score'));
+  writeFileSync(join(appDir, 'score', 'index.html'), '<!doctype html><title>Scorer</title>');
   service = await startService({ port: 0, host: '127.0.0.1', tables: TABLES, appDir });
 });
 afterAll(async () => {
@@ -224,6 +226,8 @@ describe('the app and the service\'s other addresses', () => {
     ['/', 200, /<title>Stumpora/],
     ['/app/scorecard/800201', 200, /<title>Stumpora/], // the app's own routes
     ['/assets/main.js', 200, /console\.log/],
+    ['/score/', 200, /<title>Scorer/], // a page of its own in a folder
+    ['/score', 301, /^$/], // sent on to the folder, whose files it names relative to it
     ['/assets/missing.js', 404, /Not found/],
     ['/v1/public/other', 404, /"error"/],
     ['/healthz', 200, /"status":"ok"/],

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { startService, type RunningService } from '../http/server.js';
 import { FIRST_FILL_META, liveReplaysTask, readLiveSettings, type LiveSettings } from './liveService.js';
 import { openSqliteStore } from '../store/sqlite.js';
+import { addScorer } from '../scoring/scorers.js';
 import { CRICSHEET_SAMPLE, sampleFiles } from '../cricket/testdata/sample.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -49,6 +50,10 @@ async function until<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms = 20_0
 describe('serve on a fresh database', () => {
   it('simulates a season: two or three matches live, some upcoming, many recent; a restart keeps it', async () => {
     const db = tempDb();
+    // a scorer added before the first start leaves the store as empty as it was
+    const early = openSqliteStore({ file: db });
+    await addScorer(early, 'Early scorer');
+    await early.close();
     let service = await start(db, { speed: 1 });
     const live = await until(() => query(service, 'select * from cricket.scorecard.live'), (r) => r.count >= 2);
     const matches = list(live.results?.Scorecard);

@@ -14,6 +14,7 @@ import { ReplayRunner, type ReplayImporter } from './replayRunner.js';
 import { openServiceClock, recordClock } from './serviceClock.js';
 import { flagOrEnv, SettingsError } from '../settings.js';
 import { LINK_BASE } from '../cricket/urls.js';
+import { holdsOnlyScorers } from '../scoring/scorers.js';
 
 /** Meta key of the first fill of an empty store: "started", then "done" once all of it is in. */
 export const FIRST_FILL_META = 'first-fill';
@@ -135,7 +136,7 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000, simul
       // mark, so the next start fills the store again rather than serving half a season; the fill
       // imports every match by id, so filling again replaces what the first attempt wrote.
       const interrupted = ctx.settings.db !== undefined && (await store.getMeta(FIRST_FILL_META)) === 'started';
-      const empty = ctx.settings.db !== undefined && (interrupted || (await store.size()) === 0);
+      const empty = ctx.settings.db !== undefined && (interrupted || (await holdsOnlyScorers(store)));
       if (live.cricsheet && !empty && ctx.settings.db !== undefined) {
         // An archive named for a store that holds the simulated season would be left unread while the
         // operator expects real data: say so and stop, rather than serve the wrong season.

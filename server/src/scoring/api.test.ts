@@ -180,6 +180,7 @@ describe('tokens and limits', () => {
     expect(theirs).toMatchObject({ status: 403, body: { error: { status: 403 } } });
     expect((await client.call('GET', '/v1/scoring/matches', undefined, { authorization: `Bearer ${other}` })).body.matches).toEqual([]);
     expect((await client.call('GET', `/v1/scoring/matches/${SCORED_ID_BASE + 999_999}`)).status).toBe(404);
+    expect(await client.call('DELETE', `/v1/scoring/matches/${id}`)).toMatchObject({ status: 404, body: { error: { status: 404 } } });
   });
 
   it('caps bodies and rate-limits each scorer', async () => {
@@ -191,6 +192,8 @@ describe('tokens and limits', () => {
       const over = await limited.call('GET', '/v1/scoring/matches');
       expect(over).toMatchObject({ status: 429, body: { error: { status: 429 } } });
       expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+      // the limit is the scoring API's alone: the fans' statements and the health check are not counted
+      for (let i = 0; i < 5; i++) expect((await rawGet(limited.service.url, '/healthz')).status).toBe(200);
     } finally {
       await limited.close();
     }
@@ -220,6 +223,8 @@ describe('what fans see', () => {
     const id = await newMatch();
     const upcoming = await yql('select * from cricket.upcoming_matches(0,50)');
     expect(JSON.stringify(upcoming.results)).toContain(`"match_id":"${id}"`);
+    const series = async () => JSON.stringify((await yql('select * from cricket.series.upcoming(0,50)')).results ?? '');
+    expect(await series()).toContain(`"match_id":"${id}"`);
     await play(id, [...START, ball(0, 1, 'Home 1', 'Home 2', 'Away 11', 4)]);
     const live = await yql('select * from cricket.scorecard.live');
     const records = [live.results.Scorecard].flat();
@@ -233,6 +238,7 @@ describe('what fans see', () => {
     await play(id, [{ type: 'result', outcome: { result: 'no result' } }]);
     expect(JSON.stringify((await yql('select * from cricket.scorecard.live')).results ?? '')).not.toContain(`"match_id":"${id}"`);
     expect(JSON.stringify((await yql('select * from cricket.past_matches(0,50)')).results)).toContain(`"match_id":"${id}"`);
+    expect(await series()).not.toContain(`"match_id":"${id}"`);
   });
 
   it('keeps the scoring tables out of the public statements', async () => {

@@ -8,7 +8,7 @@ import type { CricsheetDelivery, CricsheetMatch } from '../formats/cricsheet.js'
 import { LIVE_TABLE, liveRecord } from '../live/liveRecord.js';
 import type { PaceBreak, PaceTimeline } from '../live/pace.js';
 import { DERIVED_PENDING_META } from '../live/replayRunner.js';
-import { UPCOMING_MATCHES_TABLE, upcomingMatch } from '../live/upcoming.js';
+import { UPCOMING_MATCHES_TABLE, UPCOMING_SERIES_TABLE, upcomingMatch, upcomingSeries } from '../live/upcoming.js';
 import type { Store, StoreWriter } from '../store/types.js';
 import type { ScoredMatch } from './scoredMatch.js';
 
@@ -73,6 +73,10 @@ export async function writeLive(tx: StoreWriter, built: ScoredMatch, ctx: LiveCo
   const id = built.match.id;
   const owner = scoredLiveOwner(id);
   const record = scoredLiveRecord(built, ctx, now);
+  // its series is among the upcoming ones until the result, as a replayed match's is
+  for (const series of upcomingSeries([{ match: built.match, ids: ctx.ids, start: ctx.start }], ctx.publicUrl)) {
+    await tx.put({ table: UPCOMING_SERIES_TABLE, key: upcomingKey(id), order: series.order, owner, doc: series.doc });
+  }
   if (ballsIn(built.match) === 0) {
     record.ms = 'Yet to begin';
     await tx.put({ table: SCORECARD_TABLE, key: id, order: -ctx.start, owner, doc: record });
@@ -96,6 +100,7 @@ export async function archive(store: Store, built: ScoredMatch, publicUrl: strin
     alongside: async (tx) => {
       await tx.deleteKey(LIVE_TABLE, id);
       await tx.deleteKey(UPCOMING_MATCHES_TABLE, upcomingKey(id));
+      await tx.deleteKey(UPCOMING_SERIES_TABLE, upcomingKey(id));
       // the importer has written the match's own scorecard under the same key; the rest goes
       await tx.deleteOwner(scoredLiveOwner(id));
       await tx.setMeta(DERIVED_PENDING_META, 'pending');

@@ -40,6 +40,8 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 export async function scoringPlugin(app: FastifyInstance, store: QueryableStore, options: ScoringRouteOptions = {}): Promise<ScoringService> {
   const limits = { ...SCORING_LIMITS, ...options };
   const service = new ScoringService(store, { publicUrl: LINK_BASE, warn: options.warn ?? ((m) => app.log.warn(m)) });
+  // a rebuild begun after a result's answer finishes before the store closes
+  app.addHook('onClose', async () => service.settled());
   await app.register(async (scope) => {
     scope.decorateRequest('scorer', null);
     scope.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -72,6 +74,7 @@ export async function scoringPlugin(app: FastifyInstance, store: QueryableStore,
         message: `too many requests: at most ${context.max} a minute per scorer; try again in ${Math.ceil(context.ttl / 1000)} s`,
       }),
     });
+    scope.setNotFoundHandler((req, reply) => send(reply, 404, `no such address in the scoring API: ${req.method} ${req.url.split('?')[0]!.slice(0, 200)}`));
     const scorerOf = (req: FastifyRequest) => req.scorer as Scorer;
     const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
 

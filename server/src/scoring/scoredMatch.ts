@@ -9,6 +9,7 @@ import {
   type CricsheetInfo,
   type CricsheetInnings,
   type CricsheetMatch,
+  type CricsheetOver,
   type CricsheetOutcome,
 } from '../formats/cricsheet.js';
 
@@ -288,7 +289,7 @@ export class ScoredMatch {
     const last = inn.overs.at(-1);
     if (last && last.over === over) last.deliveries.push(d);
     else inn.overs.push({ over, deliveries: [d] });
-    this.afterBall(this.play[i]!, inn, d);
+    this.afterBall(this.play[i]!, inn.overs.at(-1)!, d);
   }
 
   private correct(e: ScoringEvent): void {
@@ -302,14 +303,15 @@ export class ScoredMatch {
     // checked against the innings as it stood just before that ball
     const before = freshPlay();
     const upTo = (o: number, b: number) => o < overIndex || (o === overIndex && b < (e.ball as number) - 1);
-    inn.overs.forEach((o, oi) => o.deliveries.forEach((d, bi) => upTo(oi, bi) && this.afterBall(before, inn, d, false)));
+    inn.overs.forEach((o, oi) => o.deliveries.forEach((d, bi) => upTo(oi, bi) && this.afterBall(before, o, d, false)));
     const d = this.checkedDelivery(e.delivery, 'delivery', inn.team, before);
     over.deliveries[e.ball - 1] = d;
     // what the later balls make of the crease and the dismissals, with the ball corrected
     const after = freshPlay();
     after.ended = this.play[i]!.ended;
     const inPlay = i === this.match.innings.length - 1;
-    for (const o of inn.overs) for (const b of o.deliveries) this.afterBall(after, inn, b, inPlay);
+    // the crease is worked out again only for the innings in play, from its last ball
+    for (const o of inn.overs) for (const b of o.deliveries) this.afterBall(after, o, b, inPlay && o === inn.overs.at(-1));
     this.play[i] = after;
   }
 
@@ -351,7 +353,7 @@ export class ScoredMatch {
   }
 
   /** Keeps the innings' dismissals and the expected crease up to date after ball `d`. */
-  private afterBall(play: InningsPlay, inn: CricsheetInnings, d: CricsheetDelivery, crease = true): void {
+  private afterBall(play: InningsPlay, over: CricsheetOver, d: CricsheetDelivery, crease = true): void {
     for (const name of [d.batter, d.non_striker]) {
       if (!play.batted.includes(name)) play.batted.push(name);
       play.retired.delete(name);
@@ -361,8 +363,7 @@ export class ScoredMatch {
     if (runsRun(d) % 2 === 1) [striker, nonStriker] = [nonStriker, striker];
     for (const w of d.wickets ?? []) {
       if (isDismissal(w)) {
-        const overNo = inn.overs.at(-1)?.over ?? 0;
-        play.out.set(w.player_out, `${w.kind}, over ${overNo + 1}`);
+        play.out.set(w.player_out, `${w.kind}, over ${over.over + 1}`);
         if (!play.batted.includes(w.player_out)) play.batted.push(w.player_out);
       } else play.retired.add(w.player_out);
       if (striker === w.player_out) striker = null;
@@ -370,7 +371,6 @@ export class ScoredMatch {
     }
     if (!crease) return;
     let bowler: string | null = d.bowler;
-    const over = inn.overs.at(-1)!;
     if (this.legalBalls(over.deliveries) >= ballsPerOver(this.match)) {
       [striker, nonStriker] = [nonStriker, striker];
       bowler = null;

@@ -1,7 +1,7 @@
 // Scorers and their bearer tokens. A token is shown once, when the scorer is added; the store keeps
 // only a hash of its secret part, compared in constant time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Store } from '../store/types.js';
+import type { QueryableStore, Store } from '../store/types.js';
 
 export const SCORERS_TABLE = '_scorers';
 const SCORERS_OWNER = 'scorers';
@@ -31,6 +31,15 @@ function scorerOf(doc: Record<string, unknown> | undefined): StoredScorer | unde
 
 function publicPart({ id, name, created, revoked }: StoredScorer): Scorer {
   return revoked ? { id, name, created, revoked } : { id, name, created };
+}
+
+/**
+ * Nothing but scorers in the store: it counts as empty for a first fill, since an operator may well
+ * add the scorers before the service's first start.
+ */
+export async function holdsOnlyScorers(store: QueryableStore): Promise<boolean> {
+  const size = await store.size();
+  return size === 0 || size === (await store.all(SCORERS_TABLE)).length;
 }
 
 export async function listScorers(store: Store): Promise<Scorer[]> {
