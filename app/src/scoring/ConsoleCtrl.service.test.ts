@@ -102,6 +102,32 @@ describe('the console with the service', () => {
     expect(ctrl.canUndo()).toBe(false);
   });
 
+  it('goes on on another phone with a match scored elsewhere, rebuilt from the service\'s file', async () => {
+    const first = consoleFor(scoring);
+    await first.signIn(token);
+    await first.newMatch();
+    Object.assign(first.state.setup, { venue: 'The Park', kind: 'Test' });
+    Object.assign(first.state.setup.teams[0], { name: 'Greens', players: 'G1\nG2\nG3' });
+    Object.assign(first.state.setup.teams[1], { name: 'Golds', players: 'Y1\nY2\nY3' });
+    await first.createMatch();
+    const id = first.state.match!.id;
+    await first.toss('Golds', 'bat');
+    await first.openers('Y1', 'Y2', 'G1');
+    for (const runs of [1, 0, 2]) await first.tap(runs);
+    await first.undo();
+    await first.tap(3);
+    await allSent(first);
+
+    const second = consoleFor(scoring);
+    await second.signIn(token);
+    expect(second.state.matches.map((m) => m.id)).toContain(id);
+    await second.openMatch(id);
+    expect(second.innings()).toMatchObject({ team: 'Golds', runs: 4, overs: '0.3', crease: { striker: 'Y1', non_striker: 'Y2', bowler: 'G1' }, needs: null });
+    await second.tap(4);
+    await allSent(second);
+    expect((await serviceState(id)).innings[0]).toMatchObject({ runs: 8, legal_balls: 4 });
+  });
+
   it('fills a side of the new-match form with a team of the store and its squad', async () => {
     const ctrl = consoleFor(scoring);
     await ctrl.signIn(token);
