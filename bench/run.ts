@@ -1,5 +1,5 @@
 // Runs the benchmarks, each printing its figures as ratios against a baseline measured in the same
-// run. `npx tsx bench/run.ts [chunk|import|query|stores|scale|live|hostile|scoring|app ...]` runs only the ones named.
+// run. `npx tsx bench/run.ts [chunk|import|query|stores|scale|live|hostile|scoring|app|charts ...]` runs only the ones named.
 import { cpus } from 'node:os';
 import { benchContext, type BenchContext } from './lib/context.js';
 import { fixed, since } from './lib/stats.js';
@@ -16,6 +16,7 @@ const BENCHES: Record<string, Bench> = {
   hostile: { title: 'The live poll on an archive of thousands of matches while four clients send costly statements', load: () => import('./hostile.bench.js') },
   scoring: { title: "A scorer's events acknowledged while 1,000 fans poll the live statement, against GET /healthz", load: () => import('./scoring.bench.js') },
   app: { title: 'The app in headless Chromium at 4x CPU slow-down against a static page drawing the same reply', load: () => import('./app.bench.js') },
+  charts: { title: "The match pictures: their code against the first screen's, a new ball's cost against drawing Full live", load: () => import('./charts.bench.js') },
 };
 
 async function main(): Promise<number> {

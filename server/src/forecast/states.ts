@@ -77,6 +77,8 @@ export function matchStates(match: CricsheetMatch): MatchStates | undefined {
     const target = innings === 1 ? (inn.target?.runs ?? firstTotal + 1) : undefined;
     const allotted = innings === 1 && inn.target?.overs !== undefined ? oversToBalls(inn.target.overs) : scheduled;
     let runs = inn.penalty_runs?.pre ?? 0;
+    // once the first innings is over the match stands at the start of the chase: its target is set
+    if (innings === 1 && states.length > 1) states[states.length - 1] = { innings, runs, wickets: 0, legal: 0, allotted, target };
     let wickets = 0;
     let legal = 0;
     let pendingRuns = 0;
