@@ -65,8 +65,8 @@ export function offlinePlugin() {
       globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,gif,svg,webmanifest}'],
       globIgnores: ['score/**'],
       navigateFallback: 'index.html',
-      // Only the app's own page: the scorer's console, the query service and the reports are the server's.
-      navigateFallbackDenylist: [/\/score(\/|$)/, /\/v1\//, /\/reports\//, /\/logos?\//, /\/health/],
+      // Only the app's own page: the scorer's console, the query service, the reports and the menu's pages are the server's.
+      navigateFallbackDenylist: [/\/score(\/|$)/, /\/v1\//, /\/reports\//, /\/pages\//, /\/logos?\//, /\/health/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },

@@ -1,13 +1,15 @@
 // The app in headless Chromium on a phone-sized page with the CPU slowed 4 times (a mid-range phone):
 // how long after "Go" its first live card is drawn against a static page that fetches the same reply
 // and draws the same cards; how much JavaScript (gzip) the first screen loads against 200 KB; and the
-// main-thread time to handle one live reply of five live Test matches and draw it, against 16 ms.
+// main-thread time to handle one live reply of five live Test matches and draw it, against 16 ms;
+// and a warm start, the app's files served by its service worker: from the address being opened to
+// the first live card, "Go" tapped as soon as it shows, against the static page opened again.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { BenchContext } from './lib/context.js';
 import { fixed, median, printTable, ratio } from './lib/stats.js';
 
@@ -195,8 +197,8 @@ function fiveTestTables(fixtures: string): string {
 
 const PIXEL = Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==', 'base64');
 
-export async function slowPage(browser: Browser, origin: string, onScript?: (body: Buffer) => void): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+export async function slowPage(browser: Browser, origin: string, onScript?: (body: Buffer) => void, within?: BrowserContext): Promise<Page> {
+  const context = within ?? (await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2 }));
   // nothing leaves the machine: pictures from elsewhere (the news) come back at once as an empty one
   await context.route(
     (url) => !url.href.startsWith(origin),
@@ -213,6 +215,45 @@ export async function slowPage(browser: Browser, origin: string, onScript?: (bod
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
+}
+
+/**
+ * A warm start: the page was opened before in the same browser (for the app, until its service
+ * worker held its files and controlled the page), then opened again; ms from the address being
+ * opened to the first live card, "Go" tapped the moment it shows; `fromWorker` is the share of the
+ * app's scripts that came from the service worker on the second opening.
+ */
+async function warmRound(browser: Browser, url: string, app: boolean): Promise<{ toCard: number; fromWorker: number }> {
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  try {
+    const address = app ? `${url}/#/app/live` : `${url}/__bench/static.html`;
+    const statement = `${url}/v1/public/yql?${new URLSearchParams({ q: LIVE, format: 'json', diagnostics: 'true', env: 'store://0123456789abcdefghijkl', callback: '' })}&refresh=`;
+    if (!app) await context.route(address, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: staticPage(statement) }));
+    const first = await context.newPage();
+    await first.goto(address);
+    if (app) {
+      await first.evaluate(() => navigator.serviceWorker.ready);
+      await first.reload();
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    }
+    await first.close();
+    const page = await slowPage(browser, url, undefined, context);
+    let scripts = 0;
+    let fromWorker = 0;
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'script') return;
+      scripts += 1;
+      if (response.fromServiceWorker()) fromWorker += 1;
+    });
+    await page.goto(address);
+    const go = page.locator(app ? '.sponsor-go' : '#go').filter({ visible: true });
+    await go.waitFor();
+    await go.click();
+    const f = await waitFigures(page, (x) => x.card > 0, 'the first live card of a warm start');
+    return { toCard: f.card, fromWorker: scripts === 0 ? 0 : fromWorker / scripts };
+  } finally {
+    await context.close();
+  }
 }
 
 export const figures = (page: Page) => page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
@@ -371,12 +412,30 @@ export async function run(ctx: BenchContext): Promise<void> {
       testsStaticAgain.push(...s.again);
     }
 
-    console.log('\nFirst live card after "Go" (three live matches; target: at most 2.00x the static page)');
+    const warmApp: Awaited<ReturnType<typeof warmRound>>[] = [];
+    const warmStatic: Awaited<ReturnType<typeof warmRound>>[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      warmApp.push(await warmRound(browser, shared.url, true));
+      warmStatic.push(await warmRound(browser, shared.url, false));
+    }
+
+    console.log('\nFirst live card after "Go" (three live matches; target: at most 1.50x the static page)');
     printTable(
       ['page', 'ms after Go (median)', 'min', 'max', 'ratio'],
       [
         ['static page, same reply, same cards', fixed(staticAfterGo, 1), fixed(Math.min(...plain.map((r) => r.afterGo)), 1), fixed(Math.max(...plain.map((r) => r.afterGo)), 1), ratio(1)],
         ['the app', fixed(appAfterGo, 1), fixed(Math.min(...app.map((r) => r.afterGo)), 1), fixed(Math.max(...app.map((r) => r.afterGo)), 1), ratio(appAfterGo / staticAfterGo)],
+      ],
+    );
+
+    const warmAppMs = median(warmApp.map((r) => r.toCard));
+    const warmStaticMs = median(warmStatic.map((r) => r.toCard));
+    console.log('\nWarm start: from opening the address to the first live card, "Go" tapped as it shows (target: at most 1.20x the static page)');
+    printTable(
+      ['page', 'ms (median)', 'min', 'max', 'scripts from the service worker', 'ratio'],
+      [
+        ['static page, opened again', fixed(warmStaticMs, 1), fixed(Math.min(...warmStatic.map((r) => r.toCard)), 1), fixed(Math.max(...warmStatic.map((r) => r.toCard)), 1), '-', ratio(1)],
+        ['the app, from its service worker', fixed(warmAppMs, 1), fixed(Math.min(...warmApp.map((r) => r.toCard)), 1), fixed(Math.max(...warmApp.map((r) => r.toCard)), 1), `${fixed(100 * median(warmApp.map((r) => r.fromWorker)), 0)} %`, ratio(warmAppMs / warmStaticMs)],
       ],
     );
 

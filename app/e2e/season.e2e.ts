@@ -133,6 +133,8 @@ describe('the simulated season in a phone browser', () => {
     ['Point Table', '/pages/points', 'Point Table', /Pos Team P W L T NR Pts NRR 1 [A-Z][a-z]+( [A-Z][a-z]+)? \d+ \d+ \d+ \d+ \d+ \d+ [+-]?\d\.\d{3}/],
     ['Privacy', '/pages/privacy', 'Privacy', /What the app keeps on your phone The list of teams/],
   ])('the menu entry "%s" opens the service\'s own page, with its data', async (label, path, heading, shows) => {
+    // once the app's offline worker is at work, as on any later visit: the page is still the service's
+    await page.evaluate(async () => void (await navigator.serviceWorker?.ready));
     const opened = page.context().waitForEvent('page');
     await chooseMenuEntry(page, label);
     const other = await opened;

@@ -1,7 +1,7 @@
-import pg from 'pg';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPostgresStore } from '../store/postgres.js';
 import { openSqliteStore } from '../store/sqlite.js';
+import { testSchemas, TEST_PG_URL } from '../testing/postgres.js';
 import type { Doc, Store, StoreWriter } from '../store/types.js';
 import { importMatch, MATCH_IMPORT_TABLE } from './importMatch.js';
 import { PAST_MATCHES_TABLE } from './matchList.js';
@@ -14,35 +14,14 @@ import { fixture } from './testdata/load.js';
 const settings = { publicUrl: 'https://scores.example' };
 const MATCH_TABLES = [SCORECARD_TABLE, PAST_MATCHES_TABLE, MATCH_SUMMARY_TABLE, PLAYER_MATCH_TABLE, MATCH_SOURCE_TABLE, MATCH_IMPORT_TABLE];
 
-const PG_URL = process.env.STUMPORA_TEST_PG_URL;
+const PG_URL = TEST_PG_URL;
 if (!PG_URL) console.warn('STUMPORA_TEST_PG_URL is not set: the match import is tested on SQLite only');
 
-async function pgAdmin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-const schema = `stumpora_import_test_${process.pid}`;
-let schemas = 0;
 const backends: [string, () => Promise<Store>][] = [['SQLite', async () => openSqliteStore()]];
 if (PG_URL) {
-  backends.push([
-    'PostgreSQL',
-    async () => {
-      const name = `${schema}_${++schemas}`;
-      await pgAdmin(`CREATE SCHEMA "${name}"`);
-      const url = `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${name}`)}`;
-      return openPostgresStore(url);
-    },
-  ]);
-  afterAll(async () => {
-    for (let i = 1; i <= schemas; i++) await pgAdmin(`DROP SCHEMA IF EXISTS "${schema}_${i}" CASCADE`);
-  });
+  const schemas = testSchemas('stumpora_import_test');
+  backends.push(['PostgreSQL', async () => openPostgresStore(await schemas.fresh())]);
+  afterAll(() => schemas.dropAll());
 }
 
 async function snapshot(s: Store): Promise<Record<string, Doc[]>> {
@@ -147,6 +126,13 @@ describe.each(backends)('importMatch on %s', (_name, open) => {
     expect(listed.ids).toEqual(r.ids);
     expect(listed.replaced).toBe(true);
     expect(await store.get(PAST_MATCHES_TABLE, '900001')).toMatchObject({ matchid: 900001 });
+  });
+
+  it('keeps a simulated match marked as such when its replay, played out, imports it again', async () => {
+    const match = fixture('900001');
+    await importMatch(store, match, settings, { listAsPast: false, simulated: true });
+    await importMatch(store, match, settings);
+    expect(await store.get(MATCH_IMPORT_TABLE, '900001')).toMatchObject({ simulated: true, listed: true });
   });
 
   it('lists past matches newest first with the result the lists show', async () => {

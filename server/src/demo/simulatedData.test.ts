@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MATCH_IMPORT_TABLE } from '../cricket/importMatch.js';
 import { NEWS_TABLE } from '../cricket/news.js';
@@ -11,41 +10,20 @@ import { REPLAYS_TABLE } from '../live/schedule.js';
 import { openStore } from '../store/open.js';
 import type { QueryableStore } from '../store/types.js';
 import { stumpora } from '../testing/child.js';
+import { testSchemas, TEST_PG_URL } from '../testing/postgres.js';
 import { sampleFile } from '../cricket/testdata/sample.js';
 import { fillDefaultSeason, SEASON_META } from './defaultSeason.js';
 import { simulatedHoldings } from './simulatedData.js';
 
-const PG_URL = process.env.STUMPORA_TEST_PG_URL;
 const dir = mkdtempSync(join(tmpdir(), 'stumpora-simulated-'));
-const schemas: string[] = [];
-
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
+const databases: [string, () => Promise<string>][] = [['SQLite', async () => join(dir, `${Math.random().toString(36).slice(2)}.db`)]];
+const schemas = TEST_PG_URL ? testSchemas('stumpora_sim') : undefined;
+if (schemas) databases.push(['PostgreSQL', () => schemas.fresh()]);
 
 afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
-  for (const s of schemas) await admin(`DROP SCHEMA IF EXISTS "${s}" CASCADE`);
+  await schemas?.dropAll();
 });
-
-const databases: [string, () => Promise<string>][] = [['SQLite', async () => join(dir, `${Math.random().toString(36).slice(2)}.db`)]];
-if (PG_URL) {
-  databases.push([
-    'PostgreSQL',
-    async () => {
-      const schema = `stumpora_sim_${process.pid}_${schemas.length}_${Date.now()}`;
-      schemas.push(schema);
-      await admin(`CREATE SCHEMA "${schema}"`);
-      return `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    },
-  ]);
-}
 
 async function withStore<T>(db: string, fn: (store: QueryableStore) => Promise<T>): Promise<T> {
   const store = await openStore(db);

@@ -24,6 +24,7 @@ export function searchText(text: string): string {
 }
 const containsPattern = (text: string): string => `%${text}%`;
 const startsPattern = (text: string): string => `${text}%`;
+const wordPattern = (text: string): string => `% ${text}%`;
 
 /**
  * The FTS5 table of the names of cricket.search, kept by triggers on the documents (its rowids are
@@ -51,15 +52,15 @@ export function installSqliteSearch(db: Database.Database): void {
   }).immediate();
 }
 
-/** Names that begin with the text first, then those holding it elsewhere, each in table order. */
+/** Names with a word that begins with the text first, then those holding it elsewhere, each in table order. */
 export const SQLITE_SEARCH_SQL = `
   SELECT d.key, d.doc FROM search_names AS s JOIN docs AS d ON d.rowid = s.rowid
   WHERE s.name LIKE ? AND d.tbl = '${SEARCH_TABLE}' AND (? IS NULL OR json_extract(d.doc, '$.kind') = ?)
-  ORDER BY (s.name LIKE ?) DESC, d.ord, d.key LIMIT ? OFFSET ?`;
+  ORDER BY (s.name LIKE ? OR s.name LIKE ?) DESC, d.ord, d.key LIMIT ? OFFSET ?`;
 
 export function sqliteSearchParams(q: SearchQuery): unknown[] {
   const kind = q.kind ?? null;
-  return [containsPattern(q.text), kind, kind, startsPattern(q.text), q.limit, q.offset];
+  return [containsPattern(q.text), kind, kind, startsPattern(q.text), wordPattern(q.text), q.limit, q.offset];
 }
 
 /**
@@ -93,11 +94,11 @@ function quoteIdent(name: string): string {
 export const POSTGRES_SEARCH_SQL = `
   SELECT d.doc FROM docs AS d
   WHERE d.tbl = '${SEARCH_TABLE}' AND lower(d.doc->>'name') LIKE $1 AND ($2::text IS NULL OR d.doc->>'kind' = $2)
-  ORDER BY (lower(d.doc->>'name') LIKE $3) DESC, d.ord, d.key LIMIT $4 OFFSET $5`;
+  ORDER BY (lower(d.doc->>'name') LIKE $3 OR lower(d.doc->>'name') LIKE $4) DESC, d.ord, d.key LIMIT $5 OFFSET $6`;
 
 export function postgresSearchParams(q: SearchQuery): unknown[] {
   const text = q.text.toLowerCase();
-  return [containsPattern(text), q.kind ?? null, startsPattern(text), q.limit, q.offset];
+  return [containsPattern(text), q.kind ?? null, startsPattern(text), wordPattern(text), q.limit, q.offset];
 }
 
 export type SearchDoc = Doc;

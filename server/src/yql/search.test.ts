@@ -72,8 +72,13 @@ describe.each(backends)('cricket.search on %s', (_name, make) => {
     for (const name of found) expect(name.toLowerCase()).toContain(text.toLowerCase());
   });
 
-  it('lists names that begin with the text before those that hold it later', async () => {
+  it('lists names with a word that begins with the text before those that hold it inside a word', async () => {
     expect(await names(' where query="in" and kind="team"')).toEqual(['team India', 'team India Women', 'team West Indies']);
+    const found = (await names(' where query="ar"')).map((name) => name.replace(/^\w+ /, ''));
+    const wordStart = (name: string) => /(^|\s)ar/i.test(name);
+    const inside = found.findIndex((name) => !wordStart(name));
+    expect(inside).toBeGreaterThan(0);
+    expect(found.slice(inside).filter(wordStart)).toEqual([]);
   });
 
   it('finds players and teams by any part of their name, with what opens them', async () => {
