@@ -1,5 +1,5 @@
 // The shape of one `stumpora` command, and the option handling every command shares.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { SettingsError } from '../settings.js';
@@ -152,6 +152,17 @@ export function isDatabaseUrl(db: string): boolean {
  */
 export async function openCommandStore(db: string): Promise<QueryableStore> {
   if (!isDatabaseUrl(db)) mkdirSync(dirname(resolve(db)), { recursive: true });
+  return openStore(db);
+}
+
+/**
+ * The store a command only reads: one that is not there is said to be missing, not made empty (a
+ * mistyped --db would otherwise leave a new empty database behind and answer as if it held nothing).
+ */
+export async function openExistingStore(db: string): Promise<QueryableStore> {
+  if (!isDatabaseUrl(db) && !existsSync(db)) {
+    throw new Error(`no such store: ${db} (import matches into it first, e.g. "stumpora import cricsheet --db ${db} FOLDER", or name the database that holds them with --db)`);
+  }
   return openStore(db);
 }
 

@@ -4,8 +4,7 @@ import { evaluateForecast, formatEvaluation } from '../forecast/evaluate.js';
 import { FIT_MATCHES } from '../forecast/fit.js';
 import { refitForecast, storeArchive } from '../forecast/storeFit.js';
 import { databaseSetting, ENV } from '../settings.js';
-import { openStore } from '../store/open.js';
-import { parseCommandArgs, UsageError, type Command } from './command.js';
+import { openExistingStore, parseCommandArgs, UsageError, type Command } from './command.js';
 
 const OPTIONS = `Options:
   --db FILE|URL       the database: a SQLite file or a postgres:// URL (${ENV.db})
@@ -31,12 +30,12 @@ The figure scored is the chasing side's chance of the match, a tie counting half
 
 ${OPTIONS}`;
 
-async function withStore<T>(argv: string[], usage: string, fn: (store: Awaited<ReturnType<typeof openStore>>) => Promise<T>): Promise<T | 0> {
+async function withStore<T>(argv: string[], usage: string, fn: (store: Awaited<ReturnType<typeof openExistingStore>>) => Promise<T>): Promise<T | 0> {
   const args = parseCommandArgs(argv, { db: { type: 'string' }, 'database-url': { type: 'string' } }, usage, { allowPositionals: false });
   if (!args) return 0;
   const db = databaseSetting(args.values);
   if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
-  const store = await openStore(db);
+  const store = await openExistingStore(db);
   try {
     return await fn(store);
   } finally {

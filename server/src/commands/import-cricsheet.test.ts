@@ -60,12 +60,12 @@ describe('stumpora import cricsheet', () => {
     expect(stumpora('import', 'cricsheet', '--db', db, empty)).toMatchObject({ code: 1, err: expect.stringContaining('no match files') });
   });
 
-  it('stores a people file and refuses one with a mistake, naming the line', async () => {
+  it('stores a people file, and skips a row with a mistake, naming its line', async () => {
     const bad = join(dir, 'people.csv');
     writeFileSync(bad, 'identifier,born\nb0000001,2 April 1999\n');
-    const refused = stumpora('import', 'cricsheet', '--db', db, '--people', bad, FIXTURES);
-    expect(refused.code).toBe(1);
-    expect(refused.err).toContain(`${bad}: line 2: born must be a date YYYY-MM-DD, got "2 April 1999"`);
+    const skipped = stumpora('import', 'cricsheet', '--db', db, '--people', bad, FIXTURES);
+    expect(skipped.code).toBe(3);
+    expect(skipped.err).toContain(`${bad}: line 2: born must be a date YYYY-MM-DD, got "2 April 1999" (skipped)`);
 
     writeFileSync(bad, 'identifier,born,role\nb0000001,1999-04-02,Batter\n');
     expect(stumpora('import', 'cricsheet', '--db', db, '--public-url', 'https://scores.example', FIXTURES).code).toBe(0);

@@ -60,10 +60,14 @@ export const importCricsheetCommand: Command = {
     publicUrlNotNeeded(values);
 
     // Read the operator's files before touching the store, so a mistake in them changes nothing.
-    let people;
-    let teams;
+    let people: Awaited<ReturnType<typeof readPeopleFile>> | undefined;
+    let teams: Awaited<ReturnType<typeof readTeamsFile>> | undefined;
+    let skippedPeople = 0;
     try {
-      people = peopleFile ? await readPeopleFile(peopleFile) : undefined;
+      people = peopleFile ? await readPeopleFile(peopleFile, (problem) => {
+        skippedPeople += 1;
+        process.stderr.write(`${problem} (skipped)\n`);
+      }) : undefined;
       teams = teamsFile ? await readTeamsFile(teamsFile) : undefined;
     } catch (err) {
       if (err instanceof OperatorFileError) {
@@ -95,7 +99,7 @@ export const importCricsheetCommand: Command = {
       if (positionals.length === 0) {
         const d = await rebuildDerived(store, { publicUrl }, { warn: (m) => process.stderr.write(`${m}\n`) });
         process.stdout.write(`recomputed: ${plural(d.teams, 'team')}, ${plural(d.players, 'player profile')}, ${plural(d.series, 'series', 'series')}\n`);
-        return 0;
+        return importStatus((people?.length ?? 0) + (teams?.length ?? 0), skippedPeople);
       }
 
       const tty = process.stderr.isTTY === true;
@@ -166,7 +170,7 @@ export const importCricsheetCommand: Command = {
         return IMPORT_EXIT.failed;
       }
       if (written === 0) process.stderr.write('nothing could be imported\n');
-      return importStatus(written, report.skipped.length);
+      return importStatus(written, report.skipped.length + skippedPeople);
     } finally {
       await store.close();
     }

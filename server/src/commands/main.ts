@@ -15,6 +15,19 @@ function overview(): string {
   ].join('\n');
 }
 
+/** The commands of one group ("stumpora import --help"): each with its summary. */
+function groupOverview(group: string, members: typeof COMMANDS): string {
+  const width = Math.max(...members.map((c) => c.name.length));
+  return [
+    `Usage: stumpora ${group} <${members.map((c) => c.name.slice(group.length + 1)).join('|')}> [options]`,
+    '',
+    ...members.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
+    '',
+    `Run "stumpora ${members[0]!.name} --help" and the like for the options of each.`,
+    '',
+  ].join('\n');
+}
+
 /** Runs one command line; resolves to the exit status (2 for a mistake in the command line). */
 export async function main(argv: string[]): Promise<number> {
   const [name, ...afterName] = argv;
@@ -27,7 +40,12 @@ export async function main(argv: string[]): Promise<number> {
   const command = COMMANDS.find((c) => c.name === twoWords) ?? COMMANDS.find((c) => c.name === name);
   const rest = command && command.name === twoWords ? afterName.slice(1) : afterName;
   if (!command) {
-    const group = COMMANDS.filter((c) => c.name.startsWith(`${name} `)).map((c) => c.name.slice(name.length + 1));
+    const members = COMMANDS.filter((c) => c.name.startsWith(`${name} `));
+    if (members.length > 0 && (afterName[0] === '--help' || afterName[0] === '-h')) {
+      process.stdout.write(groupOverview(name, members));
+      return 0;
+    }
+    const group = members.map((c) => c.name.slice(name.length + 1));
     const choices = group.length > 1 ? `${group.slice(0, -1).join(', ')} or ${group.at(-1)}` : group[0];
     process.stderr.write(
       group.length === 0

@@ -3,10 +3,9 @@
 import { computeRankings, lastResultDay, RANKING_FORMATS, type RankingFormat, type TeamRanking } from '../cricket/rankings.js';
 import { isMatchSummary, MATCH_SUMMARY_TABLE, type MatchSummary } from '../cricket/summary.js';
 import type { Doc } from '../store/types.js';
-import { openStore } from '../store/open.js';
 import { serviceNow } from '../live/serviceClock.js';
 import { databaseSetting, ENV } from '../settings.js';
-import { parseCommandArgs, UsageError, type Command } from './command.js';
+import { openExistingStore, parseCommandArgs, UsageError, type Command } from './command.js';
 
 const usage = `Usage: stumpora rankings [options]
 
@@ -78,7 +77,7 @@ export const rankingsCommand: Command = {
     const db = databaseSetting(values);
     if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
 
-    const store = await openStore(db);
+    const store = await openExistingStore(db);
     let docs: Doc[];
     let day: Date;
     try {

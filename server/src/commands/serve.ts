@@ -7,6 +7,7 @@ import { parseSwitch, readSettings, ENV, DEFAULT_PORT, DEFAULT_HOST, type Settin
 import { startService } from '../http/server.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../yql/collect.js';
 import { databaseMistake } from '../store/open.js';
+import { checkServeStart, listenProblem, makeDatabaseFolder } from './serveChecks.js';
 import { seedIfEmpty } from '../store/seed.js';
 import { LIVE_ENV, LIVE_OPTIONS, LIVE_USAGE, liveReplaysTask, readLiveSettings } from '../live/liveService.js';
 import { cricsheetSyncTask, readSyncSettings, SYNC_OPTIONS, SYNC_USAGE } from '../ingest/cricsheetSyncTask.js';
@@ -70,8 +71,10 @@ ${LIVE_USAGE}${SYNC_USAGE}  --background on|off the replays, the news schedule a
                       ${DEFAULT_MAX_REPLY_BYTES}, 1 MB)
   --privacy-page FILE an HTML file of the operator's own, served at /pages/privacy instead of the
                       built-in statement of what the app and this service keep and log (${ENV.privacyPage})
-  --check             check these settings (flags and environment) and exit, starting nothing
-                      (make start runs it before it builds)
+  --check             check these settings (flags and environment) and what a start needs (the
+                      address and port free to listen on, the database's folder writable or
+                      PostgreSQL answering, the --tables and --app folders), then exit as a
+                      start would, starting nothing (make start runs it before it builds)
   -h, --help          show this text
 
 An empty database (--db) is filled on first start with a simulated season, or with the --cricsheet
@@ -121,13 +124,25 @@ export const serve: Command = {
     if (live.cricsheet && !existsSync(live.cricsheet)) {
       throw new UsageError(`${values.cricsheet !== undefined ? '--cricsheet' : LIVE_ENV.cricsheet}: no such file or folder: ${JSON.stringify(live.cricsheet)}`);
     }
+    const env = process.env;
+    const named = (flag: string, variable: string) => (values[flag as keyof typeof values] !== undefined ? `--${flag}` : variable);
+    await checkServeStart(settings, {
+      host: named('host', ENV.host),
+      port: named('port', ENV.port),
+      db: values.db !== undefined ? '--db' : values['database-url'] !== undefined ? '--database-url' : env[ENV.db] ? ENV.db : ENV.databaseUrl,
+      tables: named('tables', ENV.tables),
+      app: values.app !== undefined ? '--app' : env[ENV.app] ? ENV.app : undefined,
+    });
     if (values.check) return 0;
+    makeDatabaseFolder(settings.db);
     const service = await startService({
       settings,
       logger: true,
       // A database of its own is filled by the live task (simulated season or archive) instead.
       seed: settings.db ? false : seedEmptyStore,
       backgroundTasks: background ? [...BACKGROUND_TASKS, liveReplaysTask(live, { simulate: !sync.url }), cricsheetSyncTask(sync)] : [],
+    }).catch((err: unknown) => {
+      throw listenProblem(err, settings.port, settings.host);
     });
     service.app.log.info(`stumpora is serving at ${service.url} (public address ${service.settings.publicUrl})`);
     if (sync.url && !background) service.app.log.info('--sync: this instance runs with --background off and does not sync; the instance that writes does');

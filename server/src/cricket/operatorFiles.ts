@@ -67,8 +67,25 @@ function field(row: Row, ...names: string[]): string | undefined {
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-export function parsePeople(text: string, file: string): PersonInfo[] {
-  return rowsOf(text, file).map(({ row, where }) => {
+/**
+ * The players' details of a people file. With `skip`, a row with a mistake is left out and told
+ * to it (with its line), as the fixtures importer leaves out a bad fixture; without, it refuses the file.
+ */
+export function parsePeople(text: string, file: string, skip?: (problem: string) => void): PersonInfo[] {
+  const people: PersonInfo[] = [];
+  for (const { row, where } of rowsOf(text, file)) {
+    try {
+      people.push(personOf(row, where, file));
+    } catch (err) {
+      if (!skip || !(err instanceof OperatorFileError)) throw err;
+      skip(err.message);
+    }
+  }
+  return people;
+}
+
+function personOf(row: Row, where: string, file: string): PersonInfo {
+  {
     const identifier = field(row, 'identifier', 'id');
     if (!identifier) throw new OperatorFileError(file, `${where}: no identifier (the Cricsheet person id)`);
     const p: PersonInfo = { identifier };
@@ -90,7 +107,7 @@ export function parsePeople(text: string, file: string): PersonInfo[] {
       throw new OperatorFileError(file, `${where}: born must be a date YYYY-MM-DD, got "${p.born}"`);
     }
     return p;
-  });
+  }
 }
 
 function captainFrom(text: string, current: boolean): CaptainInfo {
@@ -138,7 +155,7 @@ async function readText(file: string): Promise<string> {
   }
 }
 
-export const readPeopleFile = async (file: string) => parsePeople(await readText(file), file);
+export const readPeopleFile = async (file: string, skip?: (problem: string) => void) => parsePeople(await readText(file), file, skip);
 export const readTeamsFile = async (file: string) => parseTeams(await readText(file), file);
 
 /** Replaces the stored operator details of the kinds given (a kind left undefined stays as it was). */

@@ -111,19 +111,19 @@ describe('hostile and broken feeds', () => {
     expect(feed.items[0]!.title.length).toBeLessThan(20);
   });
 
-  it('skips items with unreadable dates, saying which', () => {
+  it('skips items with unreadable dates, saying which, and dates an item with none when it is read', () => {
     const feed = readFeed(
       rss(`<item><title>A</title><link>https://a.test/1</link><pubDate>sometime soon</pubDate></item>
            <item><title>B</title><link>https://a.test/2</link></item>
            <item><title>C</title><link>https://a.test/3</link><pubDate>2018-01-31T10:00:00+05:30</pubDate></item>`),
       'dates',
+      { readAt: Date.parse('2027-01-02T12:00:00Z') },
     );
-    expect(feed.items.map((i) => i.title)).toEqual(['C']);
-    expect(feed.items[0]!.pubDate).toBe('Wed, 31 Jan 2018 04:30:00 GMT');
-    expect(feed.problems).toEqual([
-      'dates: item 1 ("A"): skipped, unreadable date "sometime soon"',
-      'dates: item 2 ("B"): skipped, no date',
+    expect(feed.items.map((i) => [i.title, i.pubDate])).toEqual([
+      ['B', 'Sat, 02 Jan 2027 12:00:00 GMT'],
+      ['C', 'Wed, 31 Jan 2018 04:30:00 GMT'],
     ]);
+    expect(feed.problems).toEqual(['dates: item 1 ("A"): skipped, unreadable date "sometime soon"']);
   });
 
   it('reads undeclared Latin-1 bytes, and the HTTP charset over the declaration', () => {

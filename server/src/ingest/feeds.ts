@@ -35,12 +35,16 @@ export interface Feed {
   problems: string[];
   /** How many of the feed's items were skipped (each is among the problems). */
   skipped: number;
+  /** Items that gave no date, dated when read (an importer keeps the date of their first reading). */
+  undated?: Set<FeedItem>;
 }
 
 export interface ReadFeedOptions {
   /** The charset of the HTTP Content-Type header, which wins over the XML declaration. */
   charset?: string;
   maxItems?: number;
+  /** When the feed is read (ms): an item with no date at all is dated then. */
+  readAt?: number;
 }
 
 // ---------------------------------------------------------------- a namespaced element tree
@@ -431,6 +435,7 @@ export function readFeed(input: string | Uint8Array, source: string, options: Re
 
   const items: FeedItem[] = [];
   const seen = new Set<string>();
+  const undated = new Set<FeedItem>();
   let skipped = 0;
   raws.forEach((raw, i) => {
     const label = `${source}: item ${i + 1}${raw.title ? ` ("${clip(raw.title, 60)}")` : ''}`;
@@ -439,7 +444,9 @@ export function readFeed(input: string | Uint8Array, source: string, options: Re
       skipped++;
       return;
     }
-    const when = parseFeedDate(raw.date);
+    // an item that gives no date is news as of now, when it is first read; a date given that
+    // cannot be read is a fault of the feed, and its item is skipped
+    const when = raw.date ? parseFeedDate(raw.date) : (options.readAt ?? Date.now());
     if (when === undefined) {
       problems.push(`${label}: skipped, ${raw.date ? `unreadable date "${clip(raw.date, 60)}"` : 'no date'}`);
       skipped++;
@@ -464,6 +471,7 @@ export function readFeed(input: string | Uint8Array, source: string, options: Re
       }),
     };
     if (raw.guid) item.guid = raw.guid;
+    if (!raw.date) undated.add(item);
     items.push(item);
   });
   const max = options.maxItems ?? MAX_FEED_ITEMS;
@@ -472,7 +480,7 @@ export function readFeed(input: string | Uint8Array, source: string, options: Re
     problems.push(`${source}: kept the newest ${max} of ${items.length} items`);
     items.length = max;
   }
-  return { title, items, problems, skipped };
+  return { title, items, problems, skipped, undated };
 }
 
 export function feedOwner(source: string): string {

@@ -129,6 +129,12 @@ export async function importFeed(store: Store, source: string, options: FetchOpt
   const name = where.kind === 'url' ? where.url : where.file;
   const { bytes, charset } = where.kind === 'url' ? await fetchFeedBytes(where.url, options) : { bytes: await readFeedFile(where.file), charset: undefined };
   const feed = readFeed(bytes, name, { charset });
+  // an item without a date of its own keeps the date it was first read at
+  for (const item of feed.undated ?? []) {
+    const [doc] = feedDocuments(name, [item]);
+    const stored = doc ? await store.get(doc.table, doc.key) : undefined;
+    if (typeof stored?.pubDate === 'string' && Number.isFinite(Date.parse(stored.pubDate))) item.pubDate = stored.pubDate;
+  }
   const docs = feedDocuments(name, feed.items);
   await store.transaction(async (tx) => {
     await tx.deleteOwner(feedOwner(name));

@@ -343,6 +343,9 @@ export async function importFixtures(
 ): Promise<FixturesImportResult> {
   if (content.length > MAX_FIXTURE_FILE_BYTES) throw new FixtureFileError(file, `larger than ${MAX_FIXTURE_FILE_BYTES} bytes`);
   const { rows, problems } = parseFixtures(content, file, options.now ?? Date.now());
+  // a file with no fixture to import leaves the ones it gave before as they are
+  if (rows.length === 0 && problems.length === 0) throw new FixtureFileError(file, 'holds no fixtures (a header and no rows)');
+  if (rows.length === 0) return { file, matches: 0, series: 0, problems };
   let written: DocWrite[] = [];
   await store.transaction(async (tx) => {
     written = await fixtureDocuments(rows, file, tx, options.publicUrl);

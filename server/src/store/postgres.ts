@@ -125,6 +125,21 @@ function connectionProblem(err: Error, timeoutMs: number): string {
   return err.message;
 }
 
+/** Connects and asks one trivial question, writing nothing; throws a plain message when it cannot. */
+export async function checkPostgres(url: string): Promise<void> {
+  const timeoutMs = connectTimeout(url);
+  const client = new PoolConnection({ connectionString: url, connectionTimeoutMillis: timeoutMs });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+  } catch (err) {
+    throw new Error(`cannot reach ${describeUrl(url)}: ${connectionProblem(err as Error, timeoutMs)}`);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
 export async function openPostgresStore(url: string): Promise<PostgresStore> {
   const where = describeUrl(url);
   const timeoutMs = connectTimeout(url);

@@ -158,10 +158,10 @@ async function collect(
   const readers = store.readers;
   const inPlaceRead = await inPlace(store, statement, offset, limit);
   if (readers && !inPlaceRead) return readers.run(query, limits.client);
-  // A statement read in place reads few documents of at most the reply's bytes: bounded before it
+  // A statement of few checks reads few documents of at most the reply's bytes: bounded before it
   // runs, it is not timed, so a pause of the whole process (a collection, a busy machine) never
-  // refuses the live poll or a lookup by id. A store without threads times every statement.
-  const collector = new RecordCollector(readers && limits.statementMs === undefined ? { ...query, timeMs: Number.POSITIVE_INFINITY } : query);
+  // refuses the live poll or a lookup by id. The others are timed, on a store without threads too.
+  const collector = new RecordCollector(inPlaceRead && limits.statementMs === undefined ? { ...query, timeMs: Number.POSITIVE_INFINITY } : query);
   const docs: Doc[] = await store.select({
     table: statement.table,
     filter: where,
