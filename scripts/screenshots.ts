@@ -1,8 +1,9 @@
 // Takes the README's screenshots of a running service: `npx tsx scripts/screenshots.ts http://127.0.0.1:8080`.
 // Best on a store with live matches (the simulated season of a first `make start`).
-// The app shows pictures only from https:// addresses. To show them as a deployment behind HTTPS
-// does, serve with `--public-url https://scores.example.org` and name that address second: the
-// browser then gets what it asks of that address from the service.
+// The app shows pictures from https:// addresses and from the service that served it, so a plain
+// `make start` shows its logos. To take them as a deployment behind HTTPS, serve with
+// `--public-url https://scores.example.org` and name that address second: the browser then gets
+// what it asks of that address from the service.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from '../app/e2e/harness';
@@ -105,6 +106,12 @@ try {
     await page.goto(`${base}/reports/match/${String(recent.matchid)}`);
     await page.screenshot({ path: `${out}report.png` });
     taken.push('report');
+  }
+  // The pages behind the menu's Rankings and Point Table, served by the service too.
+  for (const [name, path] of [['page-rankings', '/pages/rankings'], ['page-points', '/pages/points']]) {
+    await page.goto(`${base}${path}`);
+    await page.screenshot({ path: `${out}${name}.png` });
+    taken.push(name!);
   }
 } finally {
   await browser.close();

@@ -10,7 +10,7 @@ beforeEach(() => {
   vi.spyOn(process.stderr, 'write').mockImplementation((s) => ((err += String(s)), true));
   vi.spyOn(process.stdout, 'write').mockImplementation((s) => ((out += String(s)), true));
   // the environment of a shell that runs a service must not change what these lines mean
-  for (const name of ['STUMPORA_DB', 'STUMPORA_DATABASE_URL', 'STUMPORA_PORT', 'STUMPORA_HOST', 'STUMPORA_PUBLIC_URL', 'STUMPORA_SPEED', 'STUMPORA_BACKGROUND', 'STUMPORA_TABLES', 'STUMPORA_NEWS_FEEDS']) {
+  for (const name of ['STUMPORA_DB', 'STUMPORA_DATABASE_URL', 'STUMPORA_PORT', 'STUMPORA_HOST', 'STUMPORA_PUBLIC_URL', 'STUMPORA_SPEED', 'STUMPORA_BACKGROUND', 'STUMPORA_TABLES', 'STUMPORA_NEWS_FEEDS', 'STUMPORA_SYNC', 'STUMPORA_SYNC_EVERY', 'STUMPORA_PRIVACY_PAGE']) {
     vi.stubEnv(name, '');
   }
 });
@@ -52,6 +52,16 @@ table('serve', [
   ['serve --db postgress://u@h/db --check', `stumpora serve: --db: the database "postgress:…" is neither a PostgreSQL URL (postgres://user@host:port/name) nor a SQLite file name ${serveHint}`],
   ['serve --db x.db --tables dir', `stumpora serve: give either a database (--db) or a tables directory (--tables), not both ${serveHint}`],
   ['serve --cricsheet /nonexistent/t20s_json.zip --check', `stumpora serve: --cricsheet: no such file or folder: "/nonexistent/t20s_json.zip" ${serveHint}`],
+  ['serve --sync ftp://cricsheet.example/all.zip --check', `stumpora serve: --sync: expected an http or https address of a Cricsheet zip, got "ftp://cricsheet.example/all.zip" ${serveHint}`],
+  ['serve --sync https://cricsheet.example/all.zip --sync-every daily --check', `stumpora serve: --sync-every: expected a time such as 24h, 30m, 90s or 1d, got "daily" ${serveHint}`],
+  ['serve --privacy-page /nonexistent/privacy.html --check', `stumpora serve: --privacy-page: no such file: "/nonexistent/privacy.html" ${serveHint}`],
+]);
+
+const syncHint = '("stumpora sync cricsheet --help" lists the options)';
+table('sync cricsheet', [
+  ['sync cricsheet --db x.db', `stumpora sync cricsheet: name one address of a Cricsheet zip ${syncHint}`],
+  ['sync cricsheet --db x.db /tmp/all.zip', `stumpora sync cricsheet: not an address: "/tmp/all.zip" ${syncHint}`],
+  ['sync cricsheet https://cricsheet.example/all.zip', `stumpora sync cricsheet: name the database with --db or STUMPORA_DB ${syncHint}`],
 ]);
 
 const cricsheetHint = '("stumpora import cricsheet --help" lists the options)';

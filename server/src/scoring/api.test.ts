@@ -180,6 +180,7 @@ describe('tokens and limits', () => {
     expect(theirs).toMatchObject({ status: 403, body: { error: { status: 403 } } });
     expect((await client.call('GET', '/v1/scoring/matches', undefined, { authorization: `Bearer ${other}` })).body.matches).toEqual([]);
     expect((await client.call('GET', `/v1/scoring/matches/${SCORED_ID_BASE + 999_999}`)).status).toBe(404);
+    expect(await client.call('DELETE', `/v1/scoring/matches/${id}`)).toMatchObject({ status: 404, body: { error: { status: 404 } } });
   });
 
   it('caps bodies and rate-limits each scorer', async () => {

@@ -74,6 +74,7 @@ export async function scoringPlugin(app: FastifyInstance, store: QueryableStore,
         message: `too many requests: at most ${context.max} a minute per scorer; try again in ${Math.ceil(context.ttl / 1000)} s`,
       }),
     });
+    scope.setNotFoundHandler((req, reply) => send(reply, 404, `no such address in the scoring API: ${req.method} ${req.url.split('?')[0]!.slice(0, 200)}`));
     const scorerOf = (req: FastifyRequest) => req.scorer as Scorer;
     const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
 

@@ -22,6 +22,9 @@ export const SCORING_EVENTS_TABLE = '_scoring_events';
  */
 export const SCORED_ID_BASE = 9_000_000_000;
 
+/** Matches whose state one process keeps built in memory. */
+const CACHED_MATCHES = 64;
+
 /** Owner of a scored match's own log and record, which stay when it joins the archive. */
 export function scoringOwner(id: string): string {
   return `scoring:${id}`;
@@ -160,10 +163,14 @@ export class ScoringService {
     const head = await this.head(id);
     if (!head) throw new ScoringRefusal(404, `no scored match ${id}`);
     let known = this.cache.get(id);
-    if (!known) {
+    if (known) {
+      this.cache.delete(id); // most recently used last
+    } else {
       known = { head, built: new ScoredMatch(id, head.info) };
-      this.cache.set(id, known);
+      // matches being scored are few at once; one not touched for long is read again when asked for
+      if (this.cache.size >= CACHED_MATCHES) this.cache.delete(this.cache.keys().next().value as string);
     }
+    this.cache.set(id, known);
     if (head.seq === known.built.seq) return known;
     const newer = await this.events(id, known.built.seq);
     try {
@@ -318,7 +325,11 @@ export class ScoringService {
       throw err;
     }
     known.head = head;
-    if (built.ended) this.rebuildLater(now);
+    if (built.ended) {
+      // a finished match takes only retries, answered from the store
+      this.cache.delete(id);
+      this.rebuildLater(now);
+    }
     return { seq: event.seq, state };
   }
 
