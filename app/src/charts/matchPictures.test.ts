@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MatchScorecard } from '../data/records';
-import { forecastPicture, forecastText, manhattanSummary, matchPictures, overText, sessionRows, wormSummary } from './matchPictures';
+import { forecastPicture, forecastSummary, forecastText, manhattanSummary, matchPictures, overText, sessionRows, wormSummary } from './matchPictures';
 
 const teams = [
   { i: 1, fn: 'England', sn: 'ENG' },
@@ -106,6 +106,11 @@ describe('forecast picture', () => {
     expect(f.sides).toEqual([1, 0]);
     expect(f.now).toEqual({ first: 70.2, second: 27.3, other: 2.5 });
     expect(forecastText(f)).toBe('West Indies 70%, England 27%, tie or no result 3%');
+    // the swings are those before the latest figure, which the summary ends on
+    const won = forecastPicture({ teams, forecast: { i: [1, 2], a: [50, 62, 31, 100], b: [48, 36, 67, 0] } })!;
+    expect(forecastSummary(won)).toBe(
+      'Win forecast for England: 50% before the first ball, highest 62% after ball 1, lowest 31% after ball 2; now England 100%, West Indies 0%.',
+    );
     expect(forecastPicture({ teams, forecast: { i: [1, 2], a: [50], b: [] } })).toBeUndefined();
     expect(forecastPicture({ teams })).toBeUndefined();
   });

@@ -287,7 +287,8 @@ export function forecastSummary(f: ForecastPicture): string {
   const start = Math.round(f.first[0]!);
   let low = 0;
   let high = 0;
-  f.first.forEach((v, k) => {
+  // the swings before the latest figure, which the summary ends on
+  f.first.slice(0, Math.max(1, f.first.length - 1)).forEach((v, k) => {
     if (v < f.first[low]!) low = k;
     if (v > f.first[high]!) high = k;
   });

@@ -339,7 +339,6 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       if (!team) return;
       const form = state.setup.teams[side];
       form.name = team.name;
-      form.fromStore = true;
       try {
         const profile = resultRecord(await deps.orsk.GetTeamsDetailsServices(teamId), 'TeamProfile');
         const names = profile ? squadRows(profile).map((row) => row.name.replace(/\u00a0/g, ' ')) : [];
@@ -521,7 +520,9 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       if (!state.result || !match) return;
       const built = buildOutcome(state.result, match.info);
       if ('error' in built) return fail(built.error);
-      await append({ type: 'result', outcome: built.outcome });
+      const best = state.result.playerOfMatch;
+      if (best && !Object.values(match.info.players).some((list) => list.includes(best))) return fail(`${best} is not in either team.`);
+      await append({ type: 'result', outcome: built.outcome, ...(best ? { player_of_match: [best] } : {}) });
       state.result = null;
     },
 

@@ -56,7 +56,7 @@ export type ScoringEvent =
   | { type: 'penalty'; runs: number; when: 'pre' | 'post' }
   | { type: 'correct'; innings: number; over: number; ball: number; delivery: Delivery }
   | { type: 'undo' }
-  | { type: 'result'; outcome: Outcome };
+  | { type: 'result'; outcome: Outcome; player_of_match?: string[] };
 
 /**
  * Dismissal kinds the wicket sheet offers; a batter retired hurt or retired not out may come back.

@@ -12,21 +12,26 @@ export interface ResultForm {
   method: string;
   /** The side that won a tie on a super over. */
   eliminator: string;
+  /** The player of the match, if one was named. */
+  playerOfMatch: string;
 }
 
 /** The result the scores point to; the scorer may change it (a draw, a rain rule, an award). */
 export function suggestedResult(match: MatchRecord): ResultForm {
-  const form: ResultForm = { kind: 'win', winner: '', margin: 'runs', by: '', method: '', eliminator: '' };
+  const form: ResultForm = { kind: 'win', winner: '', margin: 'runs', by: '', method: '', eliminator: '', playerOfMatch: '' };
   const main = match.innings.filter((i) => !i.super_over);
   const last = main.at(-1);
   if (!last) return { ...form, kind: 'no result' };
   const other = otherTeam(match.info, last.team);
+  // Until both sides have batted the scores point to no winner: the scorer says what happened.
+  if (!main.some((i) => i.team === other)) return { ...form, kind: 'no result' };
   const total = (team: string) => main.filter((i) => i.team === team).reduce((sum, i) => sum + inningsRuns(i), 0);
   const chased = total(last.team);
   const set = total(other);
   if (chased > set) {
-    const players = match.info.players[last.team]?.length ?? 11;
-    return { ...form, winner: last.team, margin: 'wickets', by: String(Math.max(0, players - 1 - inningsWickets(last))) };
+    // A side bats eleven, whatever the size of the list it was picked from.
+    const batters = Math.min(match.info.players[last.team]?.length ?? 11, 11);
+    return { ...form, winner: last.team, margin: 'wickets', by: String(Math.max(0, batters - 1 - inningsWickets(last))) };
   }
   if (set > chased) {
     const innings = main.filter((i) => i.team === other).length < main.filter((i) => i.team === last.team).length;

@@ -5,8 +5,6 @@ export interface TeamForm {
   name: string;
   /** One player a line, in batting order. */
   players: string;
-  /** Set when the side was picked from the store's teams. */
-  fromStore: boolean;
 }
 
 export type MatchKind = 'T20' | 'ODI' | 'Test' | 'other';
@@ -22,6 +20,8 @@ export interface SetupForm {
   gender: 'male' | 'female';
   /** YYYY-MM-DD */
   date: string;
+  /** An international match between national sides: it then counts for the team rankings. */
+  international: boolean;
   /** Names this form's creation to the service, so a retry after a lost reply makes no second match. */
   key: string;
 }
@@ -30,8 +30,8 @@ export const MAX_PLAYERS = 30;
 const KIND_OVERS: Record<MatchKind, number | undefined> = { T20: 20, ODI: 50, Test: undefined, other: undefined };
 
 export function emptyForm(today: string, key: string): SetupForm {
-  const team = (): TeamForm => ({ name: '', players: '', fromStore: false });
-  return { teams: [team(), team()], kind: 'T20', overs: '', venue: '', city: '', event: '', gender: 'male', date: today, key };
+  const team = (): TeamForm => ({ name: '', players: '' });
+  return { teams: [team(), team()], kind: 'T20', overs: '', venue: '', city: '', event: '', gender: 'male', date: today, international: false, key };
 }
 
 export const playerNames = (text: string): string[] =>
@@ -82,7 +82,7 @@ export function buildInfo(form: SetupForm): { info: MatchInfo } | { error: strin
     ...(city ? { city } : {}),
     ...(event ? { event: { name: event } } : {}),
     gender: form.gender,
-    team_type: form.teams.every((team) => team.fromStore) ? 'international' : 'club',
+    team_type: form.international ? 'international' : 'club',
   };
   return { info };
 }

@@ -22,7 +22,7 @@ export function checkModel(value: unknown): { model?: ForecastModel; problem?: s
     }
   }
   const calibrated = (r: unknown) => !!r && typeof (r as { a: unknown }).a === 'number' && typeof (r as { c: unknown }).c === 'number';
-  if (!calibrated(m.calibration?.first) || !calibrated(m.calibration?.chase)) return { problem: 'the calibration is not in the expected shape' };
+  if (!calibrated(m.calibration?.chase)) return { problem: 'the calibration is not in the expected shape' };
   return { model: m };
 }
 

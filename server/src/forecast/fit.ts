@@ -1,7 +1,7 @@
 // Fitting the win forecast on an archive of matches, and the two baselines it is measured against.
 import type { CricsheetMatch } from '../formats/cricsheet.js';
 import { chaseOutcome, matchStates, type ForecastFormat, type MatchState, type MatchStates } from './states.js';
-import { chaseShare, fitFormat, furtherRuns, pooledOutcomes, stateChances, type ForecastModel, type Recalibration } from './wasp.js';
+import { chaseShare, fitFormat, furtherRuns, pooledOutcomes, stateChances, type ForecastModel } from './wasp.js';
 
 /** One limited-overs match of the archive, as the fit and the evaluation read it. */
 export interface ArchiveMatch {
@@ -142,12 +142,11 @@ export function fitModel(matches: ArchiveMatch[], note: string): ForecastModel {
     if (expected > 0 && of.length >= 5) fm.spread = round(Math.min(6, Math.max(1, missed / expected)));
     formats[format] = fm;
   }
-  const identity: Recalibration = { a: 1, c: 0 };
   const model: ForecastModel = {
     version: 1,
     fittedOn: { matches: sorted.length, from: sorted[0]?.date, to: sorted[sorted.length - 1]?.date, note },
     formats,
-    calibration: { first: identity, chase: identity },
+    calibration: { chase: { a: 1, c: 0 } },
   };
   const decided = sorted.filter((m) => m.outcome !== undefined);
   model.strengths = teamStrengths(decided);
@@ -155,21 +154,17 @@ export function fitModel(matches: ArchiveMatch[], note: string): ForecastModel {
     // each match's strength gap as it stood before the match: learnt from the earlier ones only
     const gaps = new Map<ArchiveMatch, number>();
     decided.forEach((m, k) => gaps.set(m, strengthGap(teamStrengths(decided.slice(0, k)), m.sides)));
-    for (const innings of [0, 1] as const) {
-      const rows = decided.flatMap((m) =>
-        scoredStates(m)
-          .filter((s) => s.innings === innings)
-          .map((s) => {
-            const share = clampShare(chaseShare(stateChances(formats[m.states.format]!, s)));
-            return { x: [Math.log(share / (1 - share)), 1, gaps.get(m)!], y: m.outcome! };
-          }),
-      );
-      const [a, c, g] = logisticFit(rows, 1e-3);
-      // a slope near or below nought would flatten or turn over the states' order: the archive is too small to say
-      if (a !== undefined && c !== undefined && a > 0.2) {
-        model.calibration[innings === 0 ? 'first' : 'chase'] = { a: round(a), c: round(c), g: round(Math.max(0, g ?? 0)) };
-      }
-    }
+    const rows = decided.flatMap((m) =>
+      scoredStates(m)
+        .filter((s) => s.innings === 1)
+        .map((s) => {
+          const share = clampShare(chaseShare(stateChances(formats[m.states.format]!, s)));
+          return { x: [Math.log(share / (1 - share)), 1, gaps.get(m)!], y: m.outcome! };
+        }),
+    );
+    const [a, c, g] = logisticFit(rows, 1e-3);
+    // a slope near or below nought would flatten or turn over the states' order: the archive is too small to say
+    if (a !== undefined && c !== undefined && a > 0.2) model.calibration.chase = { a: round(a), c: round(c), g: round(Math.max(0, g ?? 0)) };
   }
   return model;
 }

@@ -39,8 +39,8 @@ export interface ForecastModel {
   /** What the model was fitted on, in words and figures. */
   fittedOn: { matches: number; from?: string; to?: string; note: string };
   formats: Partial<Record<ForecastFormat, FormatModel>>;
-  /** The chasing side's chance recalibrated, apart for states of the first innings and of the chase. */
-  calibration: { first: Recalibration; chase: Recalibration };
+  /** The chasing side's chance of a chase recalibrated (a first innings reads the chases it would set). */
+  calibration: { chase: Recalibration };
   /** Each side's strength on the log-odds scale, from the archive's results (name|gender). */
   strengths?: Record<string, number>;
 }
@@ -229,11 +229,22 @@ export function furtherRuns(model: FormatModel, ballsLeft: number, wicketsLost: 
   return { mean, variance: Math.max(0, t.square[b * 11 + wicketsLost]! - mean * mean) };
 }
 
-/** The chances in a state, from the tables alone (no recalibration). */
-export function stateChances(model: FormatModel, s: MatchState): Chances {
+type ChaseChance = { win: number; tie: number };
+
+/**
+ * The chances in a state, from the tables; `adjust` (the recalibration) is applied to every chase
+ * chance, also to those of the chases a first innings' possible totals would set, so the two
+ * innings meet at the change of innings.
+ */
+export function stateChances(model: FormatModel, s: MatchState, adjust: (c: ChaseChance) => ChaseChance = (c) => c): Chances {
   const t = tables(model);
+  const chaseAt = (ballsLeft: number, wicketsLost: number, need: number) => {
+    const c = chase(t, ballsLeft, wicketsLost, need);
+    // decided states stay as they are
+    return need <= 0 || wicketsLost >= 10 || ballsLeft <= 0 ? c : adjust(c);
+  };
   if (s.innings === 1) {
-    const c = chase(t, s.allotted - s.legal, s.wickets, (s.target ?? 1) - s.runs);
+    const c = chaseAt(s.allotted - s.legal, s.wickets, (s.target ?? 1) - s.runs);
     return { first: Math.max(0, 1 - c.win - c.tie), second: c.win, tie: c.tie };
   }
   // The first innings' final total: its runs so far and a spread about the expected further runs.
@@ -243,7 +254,7 @@ export function stateChances(model: FormatModel, s: MatchState): Chances {
   const variance = w >= 10 ? 0 : model.spread * Math.max(0, t.square[b * 11 + w]! - mean * mean);
   const chaseBalls = s.allotted;
   if (variance < 0.25) {
-    const c = chase(t, chaseBalls, 0, Math.round(s.runs + mean) + 1);
+    const c = chaseAt(chaseBalls, 0, Math.round(s.runs + mean) + 1);
     return { first: Math.max(0, 1 - c.win - c.tie), second: c.win, tie: c.tie };
   }
   const sd = Math.sqrt(variance);
@@ -258,7 +269,7 @@ export function stateChances(model: FormatModel, s: MatchState): Chances {
   for (let total = low; total <= high; total += step) {
     const z = (total - centre) / sd;
     const weight = Math.exp(-0.5 * z * z);
-    const c = chase(t, chaseBalls, 0, total + 1);
+    const c = chaseAt(chaseBalls, 0, total + 1);
     mass += weight;
     second += weight * c.win;
     tie += weight * c.tie;
@@ -271,17 +282,22 @@ export function stateChances(model: FormatModel, s: MatchState): Chances {
 const logit = (p: number) => Math.log(p / (1 - p));
 const EPS = 1e-4;
 
-/** The chances in a state, recalibrated: the tie's share kept, the rest shared as the calibration says. */
+/** A chase chance recalibrated: the tie's share kept, the rest shared as the calibration says. */
+export function recalibrate(r: Recalibration, gap: number): (c: ChaseChance) => ChaseChance {
+  return (c) => {
+    const decided = 1 - c.tie;
+    if (decided <= EPS) return c;
+    const share = Math.min(1 - EPS, Math.max(EPS, c.win / decided));
+    const shifted = 1 / (1 + Math.exp(-(r.a * logit(share) + r.c + (r.g ?? 0) * gap)));
+    return { win: decided * shifted, tie: c.tie };
+  };
+}
+
+/** The chances in a state, recalibrated; undefined for a format the model has no tables for. */
 export function forecastChances(model: ForecastModel, format: ForecastFormat, s: MatchState, gap = 0): Chances | undefined {
   const fm = model.formats[format];
   if (!fm) return undefined;
-  const raw = stateChances(fm, s);
-  const decided = raw.second + raw.first;
-  if (decided <= EPS) return raw;
-  const share = Math.min(1 - EPS, Math.max(EPS, raw.second / decided));
-  const { a, c, g = 0 } = s.innings === 0 ? model.calibration.first : model.calibration.chase;
-  const shifted = 1 / (1 + Math.exp(-(a * logit(share) + c + g * gap)));
-  return { first: decided * (1 - shifted), second: decided * shifted, tie: raw.tie };
+  return stateChances(fm, s, recalibrate(model.calibration.chase, gap));
 }
 
 /** The chasing side's chance of the match, a tie counting half: the figure the scores are kept on. */
