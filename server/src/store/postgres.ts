@@ -344,7 +344,10 @@ export class PostgresStore implements QueryableStore {
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
     const { sql, params } = compilePostgres(q.filter, 2, DOC_JSONB);
-    const batch = Math.min(Math.max(q.offset + q.limit, 100), 1000);
+    // A statement on a time limit (one that may read much) is read in small batches: the rows of each
+    // are parsed on the thread answering requests, which answers others between two batches.
+    const timed = q.deadline !== undefined && Number.isFinite(q.deadline);
+    const batch = timed ? 50 : Math.min(Math.max(q.offset + q.limit, 100), 1000);
     let skip = q.offset;
     let after: { ord: number; key: string } | undefined;
     for (;;) {
