@@ -10,6 +10,8 @@ import { squadRows } from '../teams/TeamDetailsCtrl';
 import { buildDelivery, correctedDelivery, creaseOf, inputOf, type BallInput } from './ballInput';
 import type { MatchInfo, ScoringEvent } from './events';
 import {
+  ballLabel,
+  ballName,
   foldEvents,
   inningsRuns,
   inningsScores,
@@ -249,10 +251,21 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       if (state.sending === 'sending') return `Sending: ${events}.`;
       return `${events[0]!.toUpperCase()}${events.slice(1)}. Trying again soon.`;
     },
-    /** Every over of every innings, newest first, for the over history. */
+    /** Every over of every innings, newest first, each with its balls, for the over history. */
     history: () =>
       (record.value?.innings ?? [])
-        .map((played, index) => ({ index, team: played.team, overs: overSummaries(played).reverse(), balls: played.deliveries }))
+        .map((played, index) => ({
+          index,
+          team: played.team,
+          overs: overSummaries(played)
+            .map((summary) => ({
+              ...summary,
+              balls: played.deliveries
+                .filter((d) => d.over === summary.over)
+                .map((d) => ({ ball: d.ball, label: ballLabel(d.delivery), name: ballName(played, d.over, d.ball) })),
+            }))
+            .reverse(),
+        }))
         .reverse(),
     // Nothing is taken back after the result: the service refuses any event after it.
     canUndo: () => (state.match && !record.value?.outcome ? lastStanding(state.match.events) !== undefined : false),
@@ -421,7 +434,7 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       const placed = record.value?.innings[inningsIndex]?.deliveries.find((d) => d.over === over && d.ball === ball);
       if (!placed) return;
       const input = inputOf(placed.delivery);
-      state.sheet = { input, wicket: input.wicket !== undefined, correcting: { innings: inningsIndex, over, ball, label: `${over}.${ball}` } };
+      state.sheet = { input, wicket: input.wicket !== undefined, correcting: { innings: inningsIndex, over, ball, label: ballName(record.value!.innings[inningsIndex]!, over, ball) } };
     },
 
     setSheetWicket(wicket: boolean): void {
