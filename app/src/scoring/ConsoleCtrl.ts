@@ -98,6 +98,8 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     history: false,
     nextInnings: null as NextInningsForm | null,
     result: null as ResultForm | null,
+    /** The penalty-runs prompt is open. */
+    penaltyOpen: false,
     /** Set when the service's score differs from this phone's once everything is sent. */
     mismatch: null as string | null,
   });
@@ -489,6 +491,16 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
 
     async undo(): Promise<void> {
       if (state.match && !record.value?.outcome && lastStanding(state.match.events)) await append({ type: 'undo' });
+    },
+
+    /**
+     * Penalty runs to the side batting now, awarded outside a ball (Law 41). Runs the fielding side
+     * is awarded belong to its own next innings, which the console does not hold back for.
+     */
+    async penalty(runs: number): Promise<void> {
+      if (!innings.value || !Number.isInteger(runs) || runs < 1) return;
+      state.penaltyOpen = false;
+      await append({ type: 'penalty', runs, when: 'post' });
     },
 
     async endInnings(declared: boolean): Promise<void> {
