@@ -26,6 +26,7 @@ export const statements = {
   GetNewsListServices: (start: string, limit: string) =>
     `select * from cricket.news(${start},${limit}) where region="in" and thumb_width="300" and thumb_height="300"`,
   GetScorecardService: (matchId: string) => `select * from cricket.scorecard where match_id=${matchId}`,
+  GetCommentaryService: (matchId: string, start: string, limit: string) => `select * from cricket.commentary(${start},${limit}) where match_id=${matchId}`,
   GetProfileInfoService: (playerId: string) => `select * from cricket.player.profile where player_id=${playerId}`,
   // The text reaches here as searchText leaves it: no quote or backslash that could end the string.
   SearchService: (text: string) => `select * from cricket.search(0,${SEARCH_RESULTS}) where query="${text}"`,

@@ -17,6 +17,8 @@ export interface OrskService {
   GetNewsListServices(start: number, limit: number): Promise<QueryEnvelope>;
   GetScorecardService(match_id: number | string): Promise<QueryEnvelope>;
   GetProfileInfoService(player_id: number | string): Promise<QueryEnvelope>;
+  /** A match's commentary, latest first, from `start`. */
+  GetCommentaryService(match_id: number | string, start: number, limit: number): Promise<QueryEnvelope>;
   /** Players and teams whose name holds the text; refused when nothing of the text is left to search. */
   SearchService(text: string): Promise<QueryEnvelope>;
 }
@@ -63,6 +65,11 @@ export function createOrskService(client: QueryClient, log: (message: string) =>
     GetNewsListServices: (start, limit) => paged(statements.GetNewsListServices, start, limit),
     GetScorecardService: (match_id) => byId(statements.GetScorecardService, 'match_id', match_id),
     GetProfileInfoService: (player_id) => byId(statements.GetProfileInfoService, 'player_id', player_id),
+    GetCommentaryService: (match_id, start, limit) => {
+      const written = numbers({ match_id, start, limit });
+      if (written instanceof QueryFailure) return Promise.reject(written);
+      return client.send(statements.GetCommentaryService(written[0]!, written[1]!, written[2]!));
+    },
     SearchService: (text) => {
       const written = searchText(String(text));
       if (written === '') return Promise.reject(new QueryFailure('nothing to search for'));

@@ -202,7 +202,37 @@ export interface PlayerProfile {
 }
 
 /** The results member of each kind of reply, named after its record type. */
+/** One line of a match's commentary (the service's own table): a ball, or the end of an over. */
+export interface CommentaryRecord {
+  match_id?: Id;
+  /** Increases through the match: a later line has a greater one. */
+  seq?: Figure;
+  kind?: 'ball' | 'over' | string;
+  innings?: Figure;
+  so?: Figure;
+  ov?: string;
+  over?: Figure;
+  mark?: string;
+  text?: string;
+  score?: string;
+  wicket?: { text?: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+/** What a live record tells beside the score (the service's own member `situation`). */
+export interface MatchSituation {
+  this_over?: string[];
+  partnership?: { r?: Figure; b?: Figure };
+  last_wicket?: { i?: Id; c?: string; r?: Figure; b?: Figure; score?: string; ov?: Figure };
+  crr?: Figure;
+  target?: Figure;
+  need?: Figure;
+  balls_left?: Figure;
+  rrr?: Figure;
+}
+
 export interface ResultsMembers {
+  Commentary?: OneOrMany<CommentaryRecord>;
   Scorecard?: OneOrMany<MatchScorecard>;
   Match?: OneOrMany<Match>;
   Series?: OneOrMany<Series>;

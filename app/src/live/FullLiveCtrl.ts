@@ -2,7 +2,7 @@
 // crease, the bowler and the commentary line. It makes no request of its own.
 import { reactive } from 'vue';
 import type { AppContext } from '../shell/context';
-import { ballAnnouncement, findLiveMatch, liveScorecardPath, profilePath } from './liveCard';
+import { ballAnnouncement, findLiveMatch, liveScorecardPath, matchInfoPath, profilePath } from './liveCard';
 import { enterLiveScreen } from './LiveCtrl';
 import type { LiveMatchEntry } from './normalizeLiveMatch';
 
@@ -82,6 +82,11 @@ export function createFullLiveCtrl(deps: FullLiveDeps) {
     /** "Full Scoreboard" and the team pictures: the Score Card that reloads while shown. */
     openScorecard(): void {
       go(liveScorecardPath(this.match()?.mid ?? state.MatchID));
+    },
+
+    /** "Match info": the venue, toss, umpires, series and start of the match. */
+    openMatchInfo(): void {
+      go(matchInfoPath(this.match()?.mid ?? state.MatchID));
     },
 
     /** A batsman's or bowler's name or picture; a place with no row behind it opens nothing. */

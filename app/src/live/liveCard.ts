@@ -148,6 +148,7 @@ function pathTo(base: string, id: unknown): string | undefined {
 export const fullLivePath = (mid: unknown) => pathTo('/app/fulllive/', mid);
 export const liveScorecardPath = (mid: unknown) => pathTo('/app/livescorecard/', mid);
 export const profilePath = (playerId: unknown) => pathTo('/app/profileinfo/', playerId);
+export const matchInfoPath = (mid: unknown) => pathTo('/app/matchinfo/', mid);
 
 /** A batsman's figures as the crease shows them: "34(27)". */
 export function runsAndBalls(row: BattingRow): string {

@@ -139,6 +139,13 @@ export function createScorecardCtrl(deps: ScorecardDeps) {
       reload = undefined;
       state.timer_data = undefined;
     },
+    /** "Match info": the venue, toss, umpires, series and start of the match. */
+    openMatchInfo(): void {
+      const id = wholeNumberText(deps.matchId);
+      if (id === undefined) return;
+      void deps.router.push({ name: 'app.matchinfo', params: { matchId: id } });
+    },
+
     /** A player's name opens his profile; a row without a usable player id opens nothing. */
     openProfile(playerId: unknown): void {
       const id = wholeNumberText(playerId);

@@ -38,6 +38,7 @@ export const screenRoutes: readonly ScreenRoute[] = [
   { name: 'app.livescorecard', path: 'livescorecard/:matchId', title: 'Score Card', back: 'always', props: { live: true } },
   { name: 'app.scorecard', path: 'scorecard/:matchId', title: 'Score Card', back: 'always', props: { live: false } },
   { name: 'app.profileinfo', path: 'profileinfo/:playerId', title: 'Profile Info', back: 'always' },
+  { name: 'app.matchinfo', path: 'matchinfo/:matchId', title: 'Match Info', back: 'always' },
   { name: 'app.news', path: 'news', title: 'News', back: 'history' },
   { name: 'app.teamranking', path: 'teamranking', title: 'Top Teams', back: 'history' },
   { name: 'app.teamlist', path: 'teamlist', title: 'Team List', back: 'history' },

@@ -18,6 +18,7 @@ export const screenComponents: Record<string, RouteComponent | (() => Promise<Ro
   'app.livescorecard': ScorecardScreen,
   'app.scorecard': ScorecardScreen,
   'app.profileinfo': () => import('../scorecards/ProfileInfoScreen.vue'),
+  'app.matchinfo': () => import('../scorecards/MatchInfoScreen.vue'),
   'app.news': () => import('../news/NewsScreen.vue'),
   'app.teamranking': () => import('../teams/TeamRankingScreen.vue'),
   'app.teamlist': () => import('../teams/TeamListScreen.vue'),

@@ -64,6 +64,29 @@ describe('key moments of real matches, replayed', () => {
     expect(caption(at(match, paceMatch(match), moment))).toEqual(want);
   });
 
+  it('tells the situation: the over\'s balls, the partnership, the last wicket, the chase, both bowlers of the spell', () => {
+    const match = load('odis/1144530');
+    const timeline = paceMatch(match);
+    // 49.2: England need 15 from 4 balls
+    const chase = at(match, timeline, { ball: 618 });
+    expect(chase.situation).toEqual({
+      this_over: ['•', '•'],
+      partnership: { r: 0, b: 2 },
+      last_wicket: { i: expect.any(Number), c: 'b Neesham', r: 0, b: 1, score: '227/8', ov: 48.6 },
+      crr: 4.6,
+      target: 242,
+      need: 15,
+      balls_left: 4,
+      rrr: 22.5,
+    });
+    const bowlers = chase.past_ings[0].d.o.t.filter((r: Any) => r.a).map((r: Any) => r.a);
+    expect(bowlers.sort()).toEqual([1, 2]);
+    // New Zealand's super over, one ball left: its strip holds the wide
+    const superOver = at(match, timeline, { ball: 634 });
+    expect(superOver.situation).toMatchObject({ this_over: ['wd', '2', '6', '2', '2', '1'], target: 16, need: 2, balls_left: 1 });
+    expect(superOver.balls_bowled).toBe(634);
+  });
+
   it('puts the batter who walks in at the crease before he faces, and the super over follows its own batters and bowler', () => {
     const match = load('odis/1144530');
     const timeline = paceMatch(match);

@@ -1,9 +1,9 @@
 // The live record of a replayed match at one moment: the scorecard after the balls bowled so far,
 // with the marks the live screens read (batsmen at the crease, the bowler, run rate, the last ball,
 // the state of the match).
-import { ballOutcome } from '../cricket/commentary.js';
+import { ballMark, ballOutcome } from '../cricket/commentary.js';
 import { dismissalText, scorecardName } from '../cricket/dismissal.js';
-import { deliveriesOf, isLegal, type BallInPlay } from '../cricket/deliveries.js';
+import { ballsPerOver, deliveriesOf, isDismissal, isLegal, type BallInPlay } from '../cricket/deliveries.js';
 import type { MatchIds } from '../cricket/ids.js';
 import type { OperatorInfo } from '../cricket/people.js';
 import { round2, scorecardFromMatch } from '../cricket/scorecard.js';
@@ -164,6 +164,7 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
   const fieldingId = otherTeamId(doc, battingId);
   const inningsNumber = innings.length;
   let status: string | undefined;
+  let chase: { target: number; need: number; left?: number } | undefined;
 
   if (superOver) {
     current.s.ed = 'Super Over';
@@ -172,6 +173,7 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
     const first = innings[1];
     if (innings.length >= 2 && first?.s.so === 1 && Number(first.s.i) % 2 === 1 && Number(current.s.i) === Number(first.s.i) + 1) {
       const need = Number(first.s.a.r ?? 0) + 1 - runs;
+      chase = { target: Number(first.s.a.r ?? 0) + 1, need, left: Math.max(0, 6 - legal) };
       if (need > 0) {
         const left = Math.max(0, 6 - legal);
         current.s.d = `Need ${plural(need, 'run')} from ${plural(left, 'ball')}`;
@@ -183,6 +185,7 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
     current.s.ed = `Day ${day}`;
     const lead = runsOf(innings, battingId) - runsOf(innings, fieldingId);
     if (inningsNumber >= 4 && lead < 0) {
+      chase = { target: runs - lead + 1, need: -lead + 1 };
       current.s.d = `${batting} need ${plural(-lead + 1, 'run')} to win`;
     } else if (inningsNumber > 1) {
       current.s.d = lead > 0 ? `${batting} lead by ${plural(lead, 'run')}` : lead < 0 ? `${batting} trail by ${plural(-lead, 'run')}` : 'Scores level';
@@ -195,6 +198,7 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
       const targetRuns = target?.runs ?? runsOf(innings, fieldingId) + 1;
       const need = targetRuns - runs;
       current.s.ed = `Target ${targetRuns}`;
+      chase = { target: targetRuns, need, ...(maxOvers !== undefined ? { left: Math.max(0, Math.round(maxOvers * 6) - legal) } : {}) };
       if (pause?.kind === 'super over') {
         // The chase ended level: a super over decides it.
         current.s.d = 'Scores level';
@@ -218,7 +222,67 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
     }
   }
   doc.ms = pause ? BREAK_STATUS[pause.kind] : (status ?? 'In Progress');
+  doc.situation = situation(match, ids, balls, count, current, inningsOver, chase, Number(current.s.a.cr ?? 0));
   return doc;
+}
+
+/**
+ * What a caption shows beside the score: the balls of the over under way (or just ended), the
+ * partnership, the last wicket, the chase (target, runs and balls needed, the rate they ask for)
+ * and the run rate. Also marks the bowler at the other end of the spell (`a` 1 on his line).
+ */
+function situation(
+  match: CricsheetMatch,
+  ids: MatchIds,
+  balls: BallInPlay[],
+  count: number,
+  current: InningsDoc,
+  inningsOver: boolean,
+  chase: { target: number; need: number; left?: number } | undefined,
+  crr: number,
+): Doc {
+  const last = balls[count - 1]!;
+  const bpo = ballsPerOver(match);
+  const thisOver: string[] = [];
+  let first = count - 1;
+  for (let i = count - 1; i >= 0; i--) {
+    const b = balls[i]!;
+    if (b.innings !== last.innings || b.over !== last.over) break;
+    thisOver.unshift(ballMark(b.delivery));
+    first = i;
+  }
+  // The partnership: since the innings' last dismissal.
+  let partnershipRuns = 0;
+  let partnershipBalls = 0;
+  for (let i = count - 1; i >= 0; i--) {
+    const b = balls[i]!;
+    if (b.innings !== last.innings) break;
+    if (b.delivery.wickets?.some(isDismissal)) break;
+    partnershipRuns += b.delivery.runs.total;
+    if (!b.delivery.extras?.wides) partnershipBalls += 1;
+  }
+  // The bowler at the other end: who bowled the over before this one in the innings.
+  const before = balls[first - 1];
+  const otherEnd = before && before.innings === last.innings && before.delivery.bowler !== last.delivery.bowler ? before.delivery.bowler : undefined;
+  if (otherEnd && !inningsOver) for (const row of current.d.o.t) if (row.i === ids.players[otherEnd]) row.a = 1;
+  const out: Doc = { this_over: thisOver };
+  if (!inningsOver) out.partnership = { r: partnershipRuns, b: partnershipBalls };
+  const fall = (current.s.fw as Doc[] | undefined) ?? [];
+  const lastFall = fall[fall.length - 1];
+  if (lastFall) {
+    const row = current.d.a.t.find((r) => r.i === lastFall.id);
+    out.last_wicket = { i: lastFall.id, c: row?.c, r: row?.r, b: row?.b, score: `${String(lastFall.t)}/${String(lastFall.o)}`, ov: lastFall.ov };
+  }
+  if (crr) out.crr = crr;
+  if (chase && chase.need > 0) {
+    out.target = chase.target;
+    out.need = chase.need;
+    if (chase.left !== undefined) {
+      out.balls_left = chase.left;
+      if (chase.left > 0) out.rrr = round2((chase.need * bpo) / chase.left);
+    }
+  }
+  return out;
 }
 
 function commentaryAt(match: CricsheetMatch, balls: BallInPlay[], index: number, innings: InningsDoc[], ids: MatchIds): string | undefined {

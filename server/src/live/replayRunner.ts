@@ -223,6 +223,8 @@ export class ReplayRunner {
     const { matchId, match } = r.entry;
     const owner = replayOwner(matchId);
     const record = liveRecord(match, r.ids, r.timeline, { balls, elapsed: phase === 'upcoming' ? -1 : elapsed }, this.options);
+    // When play starts (or started), in the service's clock, for the match's details.
+    record.start_time = new Date(r.entry.start).toISOString();
     if (phase === 'upcoming') {
       // Before the day's play not even the toss is known.
       record.ms = 'Yet to begin';
