@@ -340,6 +340,11 @@ export class PostgresStore implements QueryableStore {
     return r.rows.map((row) => row.doc);
   }
 
+  async sampleBytes(table: string): Promise<number> {
+    const r = await this.db().query<{ n: string | null }>(`SELECT AVG(pg_column_size(doc)) AS n FROM (SELECT doc FROM docs WHERE tbl = $1 LIMIT 16) AS s`, [table]);
+    return Number(r.rows[0].n ?? 0);
+  }
+
   async select(q: DocQuery): Promise<Doc[]> {
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
