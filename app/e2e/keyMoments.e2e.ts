@@ -98,6 +98,8 @@ describe('key moments of real matches, replayed, on a phone', () => {
   it('cards: a finished match shows its result, Stumps no LIVE and no one batting, a follow-on both sides\' scores', async () => {
     await expect.poll(() => page.locator('.live-slide').count(), { timeout: 20_000 }).toBe(4);
     expect(await card('3rd T20I').locator('.live-card-foot').innerText()).toBe('Match tied (India won the super over)');
+    // over, the card shows the match's totals, level at 179, and the result says how the super over went
+    expect(await card('3rd T20I').locator('.live-side-score').allInnerTexts()).toEqual(expect.arrayContaining(['179-6', '179-5']));
     const stumps = card('1st Test');
     expect((await stumps.locator('.live-card-foot').innerText()).trim()).toBe('');
     const sydney = card('4th Test');
