@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parseCricsheet } from '../formats/cricsheet.js';
-import { netRunRateText, oversToBalls, standings, tableMatch, type TableMatch } from './pointsTable.js';
+import { netRunRateText, oversToBalls, rateCredits, standings, tableMatch, type TableMatch } from './pointsTable.js';
+import { sampleFile } from './testdata/sample.js';
 
 const SERIES = fileURLToPath(new URL('../../testdata/series/india-in-new-zealand-2020-t20is', import.meta.url));
 
@@ -78,6 +79,21 @@ describe('net run rate', () => {
       ['C', 3, 1, 0, 1, 1, 4],
       ['A', 2, 1, 0, 0, 1, 3],
       ['B', 3, 0, 2, 1, 0, 1],
+    ]);
+  });
+});
+
+describe('a real D/L match', () => {
+  it('New Zealand v Pakistan, 2023 World Cup: the chase cut at 25.3 overs, both sides counted off them, New Zealand at the par score', () => {
+    const m = tableMatch(parseCricsheet(readFileSync(sampleFile('odis/1384426.json'), 'utf8'), '1384426.json', '1384426'))!;
+    // New Zealand made 401/6 in 50 overs; Pakistan 200/1 when rain ended it, 21 ahead of the par of 179
+    expect(rateCredits(m)!.map((i) => [i.team, i.runs, i.balls])).toEqual([
+      ['New Zealand', 179, 153],
+      ['Pakistan', 200, 153],
+    ]);
+    expect(standings([m]).map((r) => [r.team, r.won, r.points])).toEqual([
+      ['Pakistan', 1, 2],
+      ['New Zealand', 0, 0],
     ]);
   });
 });

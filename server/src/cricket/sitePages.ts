@@ -91,6 +91,8 @@ export interface PointsTableSection {
   rows: Standing[];
   /** Matches played in the knockout stage, not in the table. */
   knockouts: number;
+  /** Over before the recent days: shown because none is in them. */
+  earlier?: boolean;
 }
 
 export function pointsPage(sections: PointsTableSection[], asOf: string | undefined): string {
@@ -110,9 +112,12 @@ ${rows}
 </tbody></table></div>${knockouts}</section>`;
   });
   const none = `<section><p>No limited-overs series or tournament is in progress or over in the last ${RECENT_DAYS} days.</p></section>`;
+  const earlierNote = sections.some((s) => s.earlier)
+    ? `<p class="muted">None is in progress or over in the last ${RECENT_DAYS} days: the latest one is shown.</p>`
+    : '';
   const body = `<header><h1>Point Table</h1><p>Limited-overs series and tournaments in progress or recently over${asOf ? `, as of ${escapeHtml(longDate(asOf))}` : ''}</p>${nav}</header>
 <main>
-${parts.length ? parts.join('\n') : none}
+${earlierNote}${parts.length ? parts.join('\n') : none}
 <p class="muted">A win is worth 2 points, a tie or no result 1 (a tie settled by a super over counts as a win for the side that won it). Net run rate is runs per over scored less runs per over conceded, over the whole series: a side bowled out is charged its full quota of overs, a match decided by D/L counts its revised overs, and a match abandoned or without a result counts for neither side.</p>
 </main>`;
   return page('Point Table', body, STYLE);

@@ -7,6 +7,7 @@ import { fillDefaultSeason } from '../demo/defaultSeason.js';
 import { importCricsheet } from '../ingest/cricsheetImport.js';
 import { openSqliteStore, type SqliteStore } from '../store/sqlite.js';
 import { LINK_BASE } from '../cricket/urls.js';
+import { sampleFile } from '../cricket/testdata/sample.js';
 import { startService, type RunningService } from './server.js';
 
 const SERIES = fileURLToPath(new URL('../../testdata/series/india-in-new-zealand-2020-t20is', import.meta.url));
@@ -89,6 +90,18 @@ describe('the Point Table of a real archive that stops years ago', () => {
     expect(text).toContain('as of 2 February 2020');
     expect(text).toContain('T20I · 24 January 2020 – 2 February 2020');
     expect(text).toContain('Pos Team P W L T NR Pts NRR 1 India 5 5 0 0 0 10 +0.417 2 New Zealand 5 0 5 0 0 0 -0.417');
+  });
+
+  it('with none in the recent days (a later Test ends the archive), shows the latest one, saying so', async () => {
+    await importCricsheet(store, [sampleFile('tests/1389401.json')], { publicUrl: LINK_BASE });
+    const fresh = await startService({ store, port: 0 });
+    try {
+      const text = words((await open(fresh, '/pages/points')).html);
+      expect(text).toContain('None is in progress or over in the last 30 days: the latest one is shown.');
+      expect(text).toContain('1 India 5 5 0 0 0 10 +0.417');
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('Privacy: the built-in statement of what is kept, sent and logged', async () => {

@@ -106,7 +106,9 @@ async function recentStandings(store: QueryableStore): Promise<{ sections: Point
   const since = dayOf(Date.parse(`${asOf}T00:00:00Z`) - RECENT_DAYS * DAY_MS);
   const sections: PointsTableSection[] = [];
   for (const s of newestFirst) {
-    if ((s.EndDate ?? '').slice(0, 10) < since) break;
+    // With none in the window, the latest one before it is shown, so the page always has a table.
+    const earlier = (s.EndDate ?? '').slice(0, 10) < since;
+    if (earlier && sections.length > 0) break;
     const listed = s.Schedule?.Match;
     const ids = (Array.isArray(listed) ? listed : listed ? [listed] : []).map((m) => String(m.matchid));
     if (ids.length < 2 || /test/i.test(s.format ?? '')) continue;
@@ -132,6 +134,7 @@ async function recentStandings(store: QueryableStore): Promise<{ sections: Point
         ...(group ? { group } : {}),
         rows: standings(matches),
         knockouts: groups.size === 1 ? knockouts : 0,
+        ...(earlier ? { earlier: true } : {}),
       });
     }
   }

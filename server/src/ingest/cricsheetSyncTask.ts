@@ -6,6 +6,7 @@ import { LINK_BASE } from '../cricket/urls.js';
 import { describeDatabase } from '../store/open.js';
 import { parseInterval, shownUrl, syncCricsheet, SyncRefusedError, syncSummary, syncUrlMistake } from './cricsheetSync.js';
 import { describeHoldings, simulatedHoldings, waysOn } from '../demo/simulatedData.js';
+import { FIRST_FILL_META } from '../live/liveService.js';
 
 export const SYNC_ENV = { url: 'STUMPORA_SYNC', every: 'STUMPORA_SYNC_EVERY' } as const;
 const DEFAULT_EVERY_MS = 24 * 3_600_000;
@@ -70,6 +71,11 @@ export function cricsheetSyncTask(sync: SyncSettings, { retryMs = RETRY_MS }: { 
       let failures = 0;
       const run = async () => {
         let next = sync.everyMs;
+        // A first fill under way (--cricsheet on a new store) goes first: the sync waits its turn.
+        if ((await ctx.store.getMeta(FIRST_FILL_META).catch(() => undefined)) === 'started') {
+          if (!stopped) timer = setTimeout(() => void (running = run()), Math.min(retryMs, 30_000));
+          return;
+        }
         try {
           const outcome = await syncCricsheet(ctx.store, url, {
             publicUrl: LINK_BASE,

@@ -155,6 +155,8 @@ export function liveReplaysTask(live: LiveSettings, { fillRetryMs = 5_000, simul
         }
         if (!live.cricsheet && !simulate) {
           log.info('the store is new: it is left for the archive sync to fill, with no simulated season');
+          // a first fill cut short before is not taken up again: the sync imports over what it left
+          if (interrupted) await store.setMeta(FIRST_FILL_META, 'done');
           return;
         }
         if (interrupted) log.warn('the first fill of this store did not finish: filling it again');

@@ -241,6 +241,15 @@ describe('what fans see', () => {
     expect(await series()).not.toContain(`"match_id":"${id}"`);
   });
 
+  it('puts the match back among the upcoming ones when its first ball is undone', async () => {
+    const id = await newMatch();
+    const has = async (q: string) => JSON.stringify((await yql(q)).results ?? '').includes(`"match_id":"${id}"`);
+    await play(id, [...START, dot(0, 1)]);
+    expect([await has('select * from cricket.scorecard.live'), await has('select * from cricket.upcoming_matches(0,50)')]).toEqual([true, false]);
+    await play(id, [{ type: 'undo' }]);
+    expect([await has('select * from cricket.scorecard.live'), await has('select * from cricket.upcoming_matches(0,50)')]).toEqual([false, true]);
+  });
+
   it('keeps the scoring tables out of the public statements', async () => {
     for (const table of ['_scorers', '_scoring_events', '_scored_matches']) {
       const reply = await rawGet(client.service.url, yqlPath(appKeys(`select * from ${table}`)));
