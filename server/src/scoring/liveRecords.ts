@@ -78,21 +78,20 @@ export async function writeLive(tx: StoreWriter, built: ScoredMatch, ctx: LiveCo
   const owner = scoredLiveOwner(id);
   const record = scoredLiveRecord(built, ctx, now);
   const live = ballsIn(built.match) > 0;
-  if (wasLive === undefined) {
-    // its series is among the upcoming ones until the result, as a replayed match's is
-    for (const series of upcomingSeries([{ match: built.match, ids: ctx.ids, start: ctx.start }], ctx.publicUrl)) {
-      await tx.put({ table: UPCOMING_SERIES_TABLE, key: upcomingKey(id), order: series.order, owner, doc: series.doc });
-    }
-  }
   if (!live) record.ms = 'Yet to begin';
   await tx.put({ table: SCORECARD_TABLE, key: id, order: -ctx.start, owner, doc: record });
   if (live) await tx.put({ table: LIVE_TABLE, key: id, order: ctx.start, owner, doc: record });
   if (live === wasLive) return;
   if (live) {
     await tx.deleteKey(UPCOMING_MATCHES_TABLE, upcomingKey(id));
-  } else {
-    await tx.deleteKey(LIVE_TABLE, id);
-    await tx.put({ table: UPCOMING_MATCHES_TABLE, key: upcomingKey(id), order: ctx.start, owner, doc: upcomingMatch(built.match, ctx.ids, ctx.start, ctx.publicUrl) });
+    await tx.deleteKey(UPCOMING_SERIES_TABLE, upcomingKey(id));
+    return;
+  }
+  await tx.deleteKey(LIVE_TABLE, id);
+  await tx.put({ table: UPCOMING_MATCHES_TABLE, key: upcomingKey(id), order: ctx.start, owner, doc: upcomingMatch(built.match, ctx.ids, ctx.start, ctx.publicUrl) });
+  // its series is among the upcoming ones until a ball is bowled, as a replayed match's is
+  for (const series of upcomingSeries([{ match: built.match, ids: ctx.ids, start: ctx.start }], ctx.publicUrl)) {
+    await tx.put({ table: UPCOMING_SERIES_TABLE, key: upcomingKey(id), order: series.order, owner, doc: series.doc });
   }
 }
 
