@@ -10,6 +10,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { parseCricsheet } from '../server/src/formats/cricsheet.js';
 import { eventsOfMatch } from '../server/src/scoring/fromFile.js';
 import type { BenchContext } from './lib/context.js';
+import { withSchema } from './lib/postgres.js';
 import { fixed, percentile, printTable, ratio } from './lib/stats.js';
 
 const FANS = Number(process.env.STUMPORA_BENCH_FANS ?? 1000);
@@ -55,10 +56,20 @@ function replyProgress(body: string): Progress | undefined {
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
+  await measure(ctx, 'a SQLite file');
+  if (ctx.postgresUrl) await withSchema(ctx.postgresUrl, (db) => measure(ctx, 'PostgreSQL', db));
+  else console.log('\nSTUMPORA_TEST_PG_URL is not set: the PostgreSQL run is skipped');
+}
+
+async function measure(ctx: BenchContext, storeName: string, db?: string): Promise<void> {
   const file = join(ctx.root, 'server/testdata/cricsheet/t20is/1150537.json');
   const match = parseCricsheet(readFileSync(file), file);
   const { info, events } = eventsOfMatch(match);
-  const child = fork(CHILD, [], { execArgv: [...process.execArgv, '--no-warnings'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(CHILD, [], {
+    execArgv: [...process.execArgv, '--no-warnings'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, STUMPORA_BENCH_DB: db ?? '' },
+  });
   const { url, token } = await new Promise<{ url: string; token: string }>((resolve, reject) => {
     child.once('message', (m) => resolve(m as { url: string; token: string }));
     child.once('exit', (code) => reject(new Error(`the benchmark service stopped (${code})`)));
@@ -167,7 +178,7 @@ export async function run(ctx: BenchContext): Promise<void> {
       else missing++;
     }
     console.log(
-      `${events.length} events of a T20 (${delivered.length} deliveries) in ${fixed(scoring / 1000, 1)} s, while ${FANS} fans polled the live statement every ${FAN_EVERY_MS / 1000} s (${fanReplies.ok} replies, ${fanReplies.notModified} of them 304 Not Modified); a SQLite file`,
+      `\n${events.length} events of a T20 (${delivered.length} deliveries) in ${fixed(scoring / 1000, 1)} s, while ${FANS} fans polled the live statement every ${FAN_EVERY_MS / 1000} s (${fanReplies.ok} replies, ${fanReplies.notModified} of them 304 Not Modified); ${storeName}`,
     );
     printTable(
       ['', 'n', 'p50 ms', 'p99 ms', 'against'],

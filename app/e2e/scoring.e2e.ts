@@ -149,7 +149,7 @@ describe('the scorer\'s console', () => {
     }
   });
 
-  it('scores three balls offline, keeps them through a reload, and sends them in order once online', async () => {
+  it('scores three balls offline, keeps them through a reload, sends them in order once online, and corrects one from the over history', async () => {
     const scorer = await phone();
     try {
       const { page, context } = scorer;
@@ -187,6 +187,16 @@ describe('the scorer\'s console', () => {
       expect((await api(`matches/${id}`)).seq).toBe(5);
       // Each event went out after the one before it was acknowledged: no seq is skipped or sent twice.
       expect(answered).toEqual(['3:200', '4:200', '5:200']);
+
+      // The two was a three: corrected from the over history.
+      await tap(page, '.history-button');
+      await visible(page, '.history-ball[aria-label="Correct ball 0.2"]').click();
+      await tap(page, '.sheet-runs-3');
+      await tap(page, '.sheet-save');
+      await expect.poll(currentScore(page)).toBe('8/0 (0.3)');
+      await expect.poll(sendingText(page)).toBe('All events sent.');
+      const corrected = await api(`matches/${id}/cricsheet`);
+      expect(corrected.innings[0].overs[0].deliveries.map((d: { runs: { total: number } }) => d.runs.total)).toEqual([1, 3, 4]);
       expect(scorer.problems).toEqual([]);
     } finally {
       await scorer.context.close();

@@ -85,8 +85,11 @@ describe('the console with the service', () => {
     expect(ctrl.state.nextInnings).toEqual({ team: 'Blues', super_over: false, target: '10' });
     await ctrl.startInnings();
     await ctrl.openers('B2', 'B3', 'R1');
-    await ctrl.tap(6);
     await ctrl.tap(4);
+    await ctrl.penalty(5);
+    await allSent(ctrl);
+    expect((await serviceState(id)).innings[1]).toMatchObject({ runs: 9 });
+    await ctrl.tap(1);
     await allSent(ctrl);
     expect(ctrl.innings()).toMatchObject({ runs: 10, target: { runs: 10, overs: 1 }, complete: 'The target is reached.' });
 

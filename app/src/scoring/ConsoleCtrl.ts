@@ -10,6 +10,8 @@ import { squadRows } from '../teams/TeamDetailsCtrl';
 import { buildDelivery, correctedDelivery, creaseOf, inputOf, type BallInput } from './ballInput';
 import type { MatchInfo, ScoringEvent } from './events';
 import {
+  ballLabel,
+  ballName,
   foldEvents,
   inningsRuns,
   inningsScores,
@@ -96,6 +98,8 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     history: false,
     nextInnings: null as NextInningsForm | null,
     result: null as ResultForm | null,
+    /** The penalty-runs prompt is open. */
+    penaltyOpen: false,
     /** Set when the service's score differs from this phone's once everything is sent. */
     mismatch: null as string | null,
   });
@@ -249,10 +253,21 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       if (state.sending === 'sending') return `Sending: ${events}.`;
       return `${events[0]!.toUpperCase()}${events.slice(1)}. Trying again soon.`;
     },
-    /** Every over of every innings, newest first, for the over history. */
+    /** Every over of every innings, newest first, each with its balls, for the over history. */
     history: () =>
       (record.value?.innings ?? [])
-        .map((played, index) => ({ index, team: played.team, overs: overSummaries(played).reverse(), balls: played.deliveries }))
+        .map((played, index) => ({
+          index,
+          team: played.team,
+          overs: overSummaries(played)
+            .map((summary) => ({
+              ...summary,
+              balls: played.deliveries
+                .filter((d) => d.over === summary.over)
+                .map((d) => ({ ball: d.ball, label: ballLabel(d.delivery), name: ballName(played, d.over, d.ball) })),
+            }))
+            .reverse(),
+        }))
         .reverse(),
     // Nothing is taken back after the result: the service refuses any event after it.
     canUndo: () => (state.match && !record.value?.outcome ? lastStanding(state.match.events) !== undefined : false),
@@ -421,7 +436,7 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       const placed = record.value?.innings[inningsIndex]?.deliveries.find((d) => d.over === over && d.ball === ball);
       if (!placed) return;
       const input = inputOf(placed.delivery);
-      state.sheet = { input, wicket: input.wicket !== undefined, correcting: { innings: inningsIndex, over, ball, label: `${over}.${ball}` } };
+      state.sheet = { input, wicket: input.wicket !== undefined, correcting: { innings: inningsIndex, over, ball, label: ballName(record.value!.innings[inningsIndex]!, over, ball) } };
     },
 
     setSheetWicket(wicket: boolean): void {
@@ -476,6 +491,16 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
 
     async undo(): Promise<void> {
       if (state.match && !record.value?.outcome && lastStanding(state.match.events)) await append({ type: 'undo' });
+    },
+
+    /**
+     * Penalty runs to the side batting now, awarded outside a ball (Law 41). Runs the fielding side
+     * is awarded belong to its own next innings, which the console does not hold back for.
+     */
+    async penalty(runs: number): Promise<void> {
+      if (!innings.value || !Number.isInteger(runs) || runs < 1) return;
+      state.penaltyOpen = false;
+      await append({ type: 'penalty', runs, when: 'post' });
     },
 
     async endInnings(declared: boolean): Promise<void> {

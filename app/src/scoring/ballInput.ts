@@ -10,7 +10,8 @@ export interface BallInput {
   extra?: ExtraKind;
   /** A boundary that was run or came from overthrows. */
   nonBoundary?: boolean;
-  wicket?: { kind: string; player_out: string; fielder?: string };
+  /** `substitute`: the fielder is a substitute, not in the fielding side's list. */
+  wicket?: { kind: string; player_out: string; fielder?: string; substitute?: boolean };
 }
 
 export interface AtCrease {
@@ -59,7 +60,7 @@ export function buildDelivery(at: AtCrease, input: BallInput): Delivery {
       {
         player_out: input.wicket.player_out,
         kind: input.wicket.kind,
-        ...(fielder && FIELDER_KINDS.has(input.wicket.kind) ? { fielders: [{ name: fielder }] } : {}),
+        ...(fielder && FIELDER_KINDS.has(input.wicket.kind) ? { fielders: [{ name: fielder, ...(input.wicket.substitute ? { substitute: true as const } : {}) }] } : {}),
       },
     ];
   }
@@ -77,8 +78,13 @@ export function inputOf(delivery: Delivery): BallInput {
   else if (extras.legbyes) Object.assign(input, { extra: 'legbye', runs: extras.legbyes });
   if (delivery.runs.non_boundary) input.nonBoundary = true;
   if (wicket) {
-    const fielder = wicket.fielders?.[0]?.name;
-    input.wicket = { kind: wicket.kind, player_out: wicket.player_out, ...(fielder ? { fielder } : {}) };
+    const fielder = wicket.fielders?.[0];
+    input.wicket = {
+      kind: wicket.kind,
+      player_out: wicket.player_out,
+      ...(fielder?.name ? { fielder: fielder.name } : {}),
+      ...(fielder?.substitute ? { substitute: true } : {}),
+    };
   }
   return input;
 }

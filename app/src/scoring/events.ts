@@ -11,7 +11,7 @@ export interface Extras {
 export interface Wicket {
   player_out: string;
   kind: string;
-  fielders?: { name: string }[];
+  fielders?: { name: string; substitute?: true }[];
 }
 
 export interface Delivery {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildDelivery, type BallInput } from './ballInput';
 import type { MatchInfo, ScoringEvent } from './events';
-import { ballLabel, foldEvents, inningsView, withoutEvent } from './matchState';
+import { ballLabel, ballName, foldEvents, inningsView, withoutEvent } from './matchState';
 
 const info: MatchInfo = {
   teams: ['Reds', 'Blues'],
@@ -59,6 +59,9 @@ describe('strike and prompts after a ball', () => {
     expect(view.next).toEqual({ over: 1, ball: 1 });
     expect(view.lastOvers[0]).toMatchObject({ over: 0, runs: 5, labels: ['0', 'wd', '1', '0', '0', '0', 'nb2', '0'] });
     expect(view.overs).toBe('1.0');
+    // A scorer names balls by the legal ones: the wide came before the second, as did the second itself.
+    const innings = foldEvents(info, events).innings[0]!;
+    expect([2, 3, 7, 8].map((ball) => ballName(innings, 0, ball))).toEqual(['0.2 wd', '0.2', '0.6 nb2', '0.6']);
   });
 
   it('a wicket on the last ball of an over asks for the batter, then the bowler', () => {

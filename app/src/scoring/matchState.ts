@@ -140,6 +140,18 @@ export function ballLabel(delivery: Delivery): string {
   return label;
 }
 
+/**
+ * How a scorer names a delivery: completed overs and the legal ball it is ("3.4"), with the extra
+ * it was when it is a wide or no-ball ("3.4 wd": bowled before the over's fourth legal ball).
+ */
+export function ballName(innings: InningsRecord, over: number, ball: number): string {
+  const balls = inOver(innings, over);
+  const at = balls.findIndex((d) => d.ball === ball);
+  const legalBefore = legalBalls(balls.slice(0, Math.max(0, at)));
+  const delivery = balls[at]?.delivery;
+  return `${over}.${legalBefore + 1}${delivery && !isLegal(delivery) ? ` ${ballLabel(delivery)}` : ''}`;
+}
+
 export const ballsPerOver = (info: MatchInfo): number => info.balls_per_over ?? 6;
 
 export function inningsRuns(innings: InningsRecord): number {
@@ -262,6 +274,8 @@ export type Need = 'openers' | 'batter' | 'bowler';
 
 export interface InningsView {
   index: number;
+  /** The name of the next ball ("3.4"). */
+  nextName: string;
   team: string;
   bowlingTeam: string;
   runs: number;
@@ -322,6 +336,7 @@ export function inningsView(match: MatchRecord, choice: Partial<Crease> = {}): I
 
   return {
     index,
+    nextName: `${next.over}.${legalBalls(inOver(innings, next.over)) + 1}`,
     team: innings.team,
     bowlingTeam: otherTeam(match.info, innings.team),
     runs,

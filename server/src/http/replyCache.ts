@@ -37,10 +37,32 @@ export const GOOD_BROTLI_MAX_BYTES = 16 * 1024;
 const GOOD_BROTLI = brotliAt(10);
 const QUICK_BROTLI = brotliAt(5);
 
+/**
+ * Compression runs on Node's small thread pool, which every reply shares. A large reply (often a
+ * client's one-off statement) and every improvement to brotli's best take turns on one thread of
+ * it, so they can never hold up the small replies the live poll renews every second.
+ */
+export const LARGE_REPLY_BYTES = 64 * 1024;
+let running = 0;
+const waiting: (() => void)[] = [];
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = (): Promise<T> => {
+    running += 1;
+    return work().finally(() => {
+      running -= 1;
+      waiting.shift()?.();
+    });
+  };
+  if (running === 0) return run();
+  return new Promise<T>((resolve, reject) => waiting.push(() => void run().then(resolve, reject)));
+}
+const inTurn = (encode: (body: Buffer) => Promise<Buffer>) => (body: Buffer) =>
+  body.length > LARGE_REPLY_BYTES ? oneAtATime(() => encode(body)) : encode(body);
+
 const ENCODERS: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) => (body.length <= GOOD_BROTLI_MAX_BYTES ? GOOD_BROTLI(body) : QUICK_BROTLI(body)),
-  gzip: (body) => gzip(body, { level: 6 }),
-  deflate: (body) => deflate(body, { level: 6 }),
+  br: inTurn((body) => (body.length <= GOOD_BROTLI_MAX_BYTES ? GOOD_BROTLI(body) : QUICK_BROTLI(body))),
+  gzip: inTurn((body) => gzip(body, { level: 6 })),
+  deflate: inTurn((body) => deflate(body, { level: 6 })),
 };
 
 /**
@@ -130,7 +152,7 @@ export class CachedReply<S = unknown> {
 
   /** Swaps in brotli's best bytes when they are made: the same content, fewer bytes. */
   private improve(first: Buffer): void {
-    BEST_BROTLI(this.rendered.body).then(
+    oneAtATime(() => BEST_BROTLI(this.rendered.body)).then(
       (best) => {
         if (best.length >= first.length) return;
         this.done.set('br', best);

@@ -5,7 +5,7 @@ import type { RouteModule } from './routes.js';
 import { renderParsed } from '../yql/engine.js';
 import { envelopeText, errorReply, type JsonForm } from '../yql/envelope.js';
 import { QueryError } from '../yql/errors.js';
-import { DEFAULT_MAX_REPLY_BYTES, tooLarge } from '../yql/collect.js';
+import { DEFAULT_MAX_REPLY_BYTES, OverLimit, STATEMENT_MS, tooLarge } from '../yql/collect.js';
 import { parseStatement } from '../yql/parse.js';
 import type { Statement } from '../shared/ast.js';
 import { isStoreUnavailable } from '../store/unavailable.js';
@@ -273,6 +273,7 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
   // every request; a GET has no body to decompress; and its one CORS header is set here, without the
   // CORS plugin's work on every request (the plugin still answers the preflight requests).
   app.get(YQL_PATH, { compress: false, decompress: false, config: { cors: false } }, async (req, reply) => {
+    const received = performance.now();
     const query = (req.query ?? {}) as Record<string, unknown>;
     let callback: string | undefined;
     try {
@@ -330,7 +331,7 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
           // JSON is UTF-8 by definition and has no charset parameter (RFC 8259); a script needs one
           contentType: callback ? 'application/javascript; charset=utf-8' : 'application/json',
           body: bytes,
-          content: `${form}\n${callback ?? ''}\n${settings.publicUrl}\n${result.results}`,
+          content: `${form}\n${callback ?? ''}\n${settings.publicUrl}\n${result.digest}`,
         };
       });
       const unchanged = matchesTag(req.headers['if-none-match'], cached.etag);
@@ -343,6 +344,12 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
       return reply.code(200).type(cached.rendered.contentType).send(bytes);
     } catch (err) {
+      if (err instanceof OverLimit) {
+        // A statement refused for what it would cost is answered no sooner than one that ran its
+        // whole store time: its sender waits, not the others behind a flood of quick refusals.
+        const left = STATEMENT_MS - (performance.now() - received);
+        if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+      }
       if (err instanceof QueryError) return send(reply, 400, errorReply(err.message), callback);
       req.log.error({ err }, 'statement failed');
       // A database that cannot be reached is a passing outage: say so, so clients and balancers retry.

@@ -226,6 +226,8 @@ describe('what fans see', () => {
     const series = async () => JSON.stringify((await yql('select * from cricket.series.upcoming(0,50)')).results ?? '');
     expect(await series()).toContain(`"match_id":"${id}"`);
     await play(id, [...START, ball(0, 1, 'Home 1', 'Home 2', 'Away 11', 4)]);
+    // a series with a match begun is followed on the live list, no longer among the upcoming ones
+    expect(await series()).not.toContain(`"match_id":"${id}"`);
     const live = await yql('select * from cricket.scorecard.live');
     const records = [live.results.Scorecard].flat();
     const record = records.find((s: { match_id: string }) => s.match_id === String(id));
@@ -238,7 +240,16 @@ describe('what fans see', () => {
     await play(id, [{ type: 'result', outcome: { result: 'no result' } }]);
     expect(JSON.stringify((await yql('select * from cricket.scorecard.live')).results ?? '')).not.toContain(`"match_id":"${id}"`);
     expect(JSON.stringify((await yql('select * from cricket.past_matches(0,50)')).results)).toContain(`"match_id":"${id}"`);
-    expect(await series()).not.toContain(`"match_id":"${id}"`);
+  });
+
+  it('puts the match back among the upcoming ones when its first ball is undone', async () => {
+    const id = await newMatch();
+    const has = async (q: string) => JSON.stringify((await yql(q)).results ?? '').includes(`"match_id":"${id}"`);
+    await play(id, [...START, dot(0, 1)]);
+    expect([await has('select * from cricket.scorecard.live'), await has('select * from cricket.upcoming_matches(0,50)')]).toEqual([true, false]);
+    await play(id, [{ type: 'undo' }]);
+    expect([await has('select * from cricket.scorecard.live'), await has('select * from cricket.upcoming_matches(0,50)')]).toEqual([false, true]);
+    expect(await has('select * from cricket.series.upcoming(0,50)')).toBe(true);
   });
 
   it('keeps the scoring tables out of the public statements', async () => {

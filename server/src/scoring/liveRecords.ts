@@ -68,25 +68,31 @@ export function scoredLiveRecord(built: ScoredMatch, ctx: LiveContext, now: numb
   return liveRecord(withBallToCome(match), ctx.ids, timeline, { balls, elapsed }, { publicUrl: ctx.publicUrl });
 }
 
-/** Writes what fans see of the match after an accepted event, in the event's transaction. */
-export async function writeLive(tx: StoreWriter, built: ScoredMatch, ctx: LiveContext, now: number): Promise<void> {
+/**
+ * Writes what fans see of the match after an accepted event, in the event's transaction. The lists
+ * (upcoming matches and series) change only when the match goes live or back (an undo of its first
+ * ball): `wasLive` says how it stood before the event, undefined for a new match.
+ */
+export async function writeLive(tx: StoreWriter, built: ScoredMatch, ctx: LiveContext, now: number, wasLive?: boolean): Promise<void> {
   const id = built.match.id;
   const owner = scoredLiveOwner(id);
   const record = scoredLiveRecord(built, ctx, now);
-  // its series is among the upcoming ones until the result, as a replayed match's is
+  const live = ballsIn(built.match) > 0;
+  if (!live) record.ms = 'Yet to begin';
+  await tx.put({ table: SCORECARD_TABLE, key: id, order: -ctx.start, owner, doc: record });
+  if (live) await tx.put({ table: LIVE_TABLE, key: id, order: ctx.start, owner, doc: record });
+  if (live === wasLive) return;
+  if (live) {
+    await tx.deleteKey(UPCOMING_MATCHES_TABLE, upcomingKey(id));
+    await tx.deleteKey(UPCOMING_SERIES_TABLE, upcomingKey(id));
+    return;
+  }
+  await tx.deleteKey(LIVE_TABLE, id);
+  await tx.put({ table: UPCOMING_MATCHES_TABLE, key: upcomingKey(id), order: ctx.start, owner, doc: upcomingMatch(built.match, ctx.ids, ctx.start, ctx.publicUrl) });
+  // its series is among the upcoming ones until a ball is bowled, as a replayed match's is
   for (const series of upcomingSeries([{ match: built.match, ids: ctx.ids, start: ctx.start }], ctx.publicUrl)) {
     await tx.put({ table: UPCOMING_SERIES_TABLE, key: upcomingKey(id), order: series.order, owner, doc: series.doc });
   }
-  if (ballsIn(built.match) === 0) {
-    record.ms = 'Yet to begin';
-    await tx.put({ table: SCORECARD_TABLE, key: id, order: -ctx.start, owner, doc: record });
-    await tx.deleteKey(LIVE_TABLE, id);
-    await tx.put({ table: UPCOMING_MATCHES_TABLE, key: upcomingKey(id), order: ctx.start, owner, doc: upcomingMatch(built.match, ctx.ids, ctx.start, ctx.publicUrl) });
-    return;
-  }
-  await tx.put({ table: SCORECARD_TABLE, key: id, order: -ctx.start, owner, doc: record });
-  await tx.deleteKey(UPCOMING_MATCHES_TABLE, upcomingKey(id));
-  await tx.put({ table: LIVE_TABLE, key: id, order: ctx.start, owner, doc: record });
 }
 
 /**

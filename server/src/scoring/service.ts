@@ -159,8 +159,8 @@ export class ScoringService {
    * The match as this process knows it, brought up to the store's latest events. Events never change
    * once stored, so only those after the ones known are read, and none when the match's head says so.
    */
-  private async loaded(id: string): Promise<Loaded> {
-    const head = await this.head(id);
+  private async loaded(id: string, fresh?: MatchHead): Promise<Loaded> {
+    const head = fresh ?? (await this.head(id));
     if (!head) throw new ScoringRefusal(404, `no scored match ${id}`);
     let known = this.cache.get(id);
     if (known) {
@@ -257,7 +257,8 @@ export class ScoringService {
     const id = String(head.id);
     return this.serially(id, async () => {
       for (let attempt = 0; ; attempt++) {
-        const known = await this.loaded(id);
+        // the head just read serves the first attempt; after a clash it is read again
+        const known = await this.loaded(id, attempt === 0 ? head : undefined);
         const accepted = known.built.seq;
         if (event.seq <= accepted) return this.retried(head, event, accepted);
         if (event.seq > accepted + 1) {
@@ -317,7 +318,7 @@ export class ScoringService {
       } else {
         await this.store.transaction(async (tx) => {
           await commit(tx);
-          await writeLive(tx, built, this.context(head), now);
+          await writeLive(tx, built, this.context(head), now, ballsBefore);
         });
       }
     } catch (err) {

@@ -7,8 +7,11 @@ import { OverLimit, type RecordQuery } from '../yql/collect.js';
 import type { ReadThreads, ThreadRead } from './types.js';
 import type { ReadAnswer, ReadJob } from './readWorker.js';
 
-/** Threads of one store: a few, leaving cores to the thread answering requests and to writers. */
-export const READ_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Threads of one store: two, leaving cores to the thread answering requests and to writers (with
+ * four, the hostile benchmark's costly statements took enough of a busy machine to slow the poll).
+ */
+export const READ_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
 
 // Run from the sources (tests, benchmarks, tsx), the thread loads TypeScript through tsx as its parent does.
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
@@ -96,7 +99,7 @@ export class ReadPool implements ReadThreads {
     thread.worker.unref();
     for (const w of answer.warnings) this.warn(w);
     if (waiting && waiting.job.id === answer.id) {
-      if ('json' in answer) waiting.resolve({ count: answer.count, json: answer.json });
+      if ('json' in answer) waiting.resolve({ count: answer.count, json: answer.json, digest: answer.digest });
       else if ('overLimit' in answer) waiting.reject(new OverLimit(answer.overLimit.message, answer.overLimit.limit));
       else waiting.reject(new Error(answer.failed));
     }

@@ -2,7 +2,7 @@
 // at a time for readPool.ts, so a statement that reads much never holds the thread answering requests.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { OverLimit, RecordCollector, recordsText, type RecordQuery } from '../yql/collect.js';
+import { OverLimit, RecordCollector, recordsText, textDigest, type RecordQuery } from '../yql/collect.js';
 import { candidateSql, installClock, PreparedCache } from './sqliteSelect.js';
 import { parseStored } from './checks.js';
 
@@ -12,7 +12,7 @@ export interface ReadJob {
 }
 
 export type ReadAnswer =
-  | { id: number; count: number; json: string; warnings: string[] }
+  | { id: number; count: number; json: string; digest?: string; warnings: string[] }
   | { id: number; overLimit: { message: string; limit: OverLimit['limit'] }; warnings: string[] }
   | { id: number; failed: string; warnings: string[] };
 
@@ -44,7 +44,9 @@ function answer(job: ReadJob): ReadAnswer {
         if (collector.full) break;
       }
     }
-    return { id: job.id, count: collector.records.length, json: recordsText(collector.records, q.render), warnings };
+    const json = recordsText(collector.records, q.render);
+    // the tag's digest too, so the thread answering requests does not read the whole text again
+    return { id: job.id, count: collector.records.length, json, digest: q.render ? textDigest(json) : undefined, warnings };
   } catch (err) {
     if (err instanceof OverLimit) return { id: job.id, overLimit: { message: err.message, limit: err.limit }, warnings };
     return { id: job.id, failed: (err as Error).message, warnings };

@@ -71,6 +71,8 @@ export interface ReadThreads {
 export interface ThreadRead {
   count: number;
   json: string;
+  /** textDigest of json, for a reply's tag. */
+  digest?: string;
 }
 
 /** A store that the query engine can read: both built-in stores implement it. */

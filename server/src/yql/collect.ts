@@ -3,6 +3,7 @@
 // they are read, so a statement over its limits stops as soon as it passes one.
 import type { Filter, Path } from '../shared/ast.js';
 import { matches, narrow, project } from './evaluate.js';
+import { createHash } from 'node:crypto';
 import { QueryError } from './errors.js';
 import { resultsText, type JsonForm } from './envelope.js';
 import { resolveLinks } from '../cricket/urls.js';
@@ -65,6 +66,11 @@ export interface RenderAs {
   form: JsonForm;
   /** The service's own links point here. */
   publicUrl: string;
+}
+
+/** What the reply's tag is made from instead of the records' whole text: a digest of it. */
+export function textDigest(text: string): string {
+  return createHash('sha1').update(text).digest('base64url');
 }
 
 /** A statement's records as JSON text: a reply's results member with its links resolved, or a list. */

@@ -4,7 +4,7 @@ import type { Doc, QueryableStore, ThreadRead } from '../store/types.js';
 import { MAX_REPLY_DOCS } from '../store/schema.js';
 import { isInternalTable, isTableName, TABLES } from './tables.js';
 import { parseStatement } from './parse.js';
-import { DEFAULT_MAX_REPLY_BYTES, MAX_CHECKS, RecordCollector, recordsText, STATEMENT_MS, tooManyChecks, type RecordQuery, type RenderAs } from './collect.js';
+import { DEFAULT_MAX_REPLY_BYTES, MAX_CHECKS, RecordCollector, recordsText, STATEMENT_MS, textDigest, tooManyChecks, type RecordQuery, type RenderAs } from './collect.js';
 import { indexedLookupSize, requiredLeaves } from '../store/sql-filter.js';
 import { COMMENTARY_TABLE } from '../cricket/commentary.js';
 import { matchCommentary } from '../live/commentarySource.js';
@@ -58,10 +58,12 @@ export interface RunLimits {
 }
 
 /**
- * Statements making at most this many checks, or reading this many documents without a filter, are
- * read on the answering thread itself (a check of a deep member of a scorecard costs some 60 µs).
+ * Statements reading at most this many documents, with at most READ_IN_PLACE_CHECKS checks, are
+ * read on the answering thread itself: the live table, a page of a list, a lookup by id. (A check of
+ * a deep member of a scorecard costs some 60 µs, and reading and writing out one some 0.5 ms.)
  */
-const READ_IN_PLACE = 200;
+const READ_IN_PLACE_DOCS = 32;
+const READ_IN_PLACE_CHECKS = 200;
 /** Table sizes are looked up again after this long, for the cost estimates. */
 const COUNT_MS = 1000;
 const counts = new WeakMap<QueryableStore, Map<string, { n: number; at: number }>>();
@@ -84,10 +86,10 @@ async function tableSize(store: QueryableStore, table: string): Promise<number> 
 async function inPlace(store: QueryableStore, statement: Statement, offset: number, limit: number): Promise<boolean> {
   const where = statement.where;
   const documents = indexedLookupSize(where) ?? (await tableSize(store, statement.table));
-  if (!where) return Math.min(documents, offset + limit) <= READ_IN_PLACE;
+  if (!where) return Math.min(documents, offset + limit) <= READ_IN_PLACE_DOCS;
   const conditions = leaves(where).length;
   if (conditions * documents > MAX_CHECKS) throw tooManyChecks(statement.table, conditions, documents);
-  return conditions * documents <= READ_IN_PLACE;
+  return documents <= READ_IN_PLACE_DOCS && conditions * documents <= READ_IN_PLACE_CHECKS;
 }
 
 /**
@@ -105,6 +107,8 @@ export interface RenderedResult {
   count: number;
   /** The results member's JSON text, the service's own links pointing at the public address. */
   results: string;
+  /** textDigest of results: what the reply's tag is made from. */
+  digest: string;
 }
 
 /**
@@ -114,8 +118,9 @@ export interface RenderedResult {
 export async function renderParsed(store: QueryableStore, statement: Statement, limits: RunLimits & Omit<RenderAs, 'member'>): Promise<RenderedResult> {
   const render: RenderAs = { member: resolveTable(statement), form: limits.form, publicUrl: limits.publicUrl };
   const read = await collect(store, statement, limits, render);
-  if ('json' in read) return { statement, count: read.count, results: read.json };
-  return { statement, count: read.records.length, results: recordsText(read.records, render) };
+  if ('json' in read) return { statement, count: read.count, results: read.json, digest: read.digest ?? textDigest(read.json) };
+  const results = recordsText(read.records, render);
+  return { statement, count: read.records.length, results, digest: textDigest(results) };
 }
 
 async function collect(
@@ -140,7 +145,8 @@ async function collect(
   };
   if (statement.table === COMMENTARY_TABLE) {
     // Made from the match's balls when asked, then filtered, paged and projected as stored records are.
-    const collector = new RecordCollector(query);
+    // At most a few matches, bounded before it runs: not timed, as a statement read in place is not.
+    const collector = new RecordCollector(limits.statementMs === undefined ? { ...query, timeMs: Number.POSITIVE_INFINITY } : query);
     for (const matchId of commentaryMatchIds(statement)) {
       for (const doc of await matchCommentary(store, matchId)) {
         collector.accept(doc);
