@@ -96,6 +96,21 @@ export async function openApp(address: string, options: { tables?: string } = {}
   }
 }
 
+/**
+ * A phone-sized page on a service started by the test itself, kept off the network, its script
+ * errors noted in `problems`, opened at the app and drawn.
+ */
+export async function openPhonePage(serviceUrl: string, problems: string[]): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  await context.route((url) => !url.href.startsWith(serviceUrl), (route) => route.abort());
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(`${serviceUrl}/`);
+  await componentsReady(page);
+  return { browser, page };
+}
+
 /** Waits until the app has drawn and every Ionic component on the page is ready. */
 export async function componentsReady(page: Page): Promise<void> {
   await page.waitForSelector('#menuContent');

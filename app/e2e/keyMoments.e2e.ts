@@ -5,10 +5,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, type RunningService } from '../src/testing/service';
-import { CHROMIUM_ARGS, chromiumPath, componentsReady, goTo, pastSponsor, PHONE_VIEWPORT, visible } from './harness';
+import { goTo, openPhonePage, pastSponsor, visible } from './harness';
 
 const APP_DIST = process.env.STUMPORA_APP_DIST ?? `${REPO_ROOT}app/dist`;
 const SAMPLE = `${REPO_ROOT}server/testdata/cricsheet`;
@@ -76,13 +76,7 @@ describe('key moments of real matches, replayed, on a phone', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'stumpora-moments-e2e-'));
     service = await startReplays(join(dir, 'moments.db'));
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    await context.route((url) => !url.href.startsWith(service.url), (route) => route.abort());
-    page = await context.newPage();
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(`${service.url}/`);
-    await componentsReady(page);
+    ({ browser, page } = await openPhonePage(service.url, problems));
     await pastSponsor(page);
   }, 60_000);
 
@@ -98,6 +92,8 @@ describe('key moments of real matches, replayed, on a phone', () => {
   it('cards: a finished match shows its result, Stumps no LIVE and no one batting, a follow-on both sides\' scores', async () => {
     await expect.poll(() => page.locator('.live-slide').count(), { timeout: 20_000 }).toBe(4);
     expect(await card('3rd T20I').locator('.live-card-foot').innerText()).toBe('Match tied (India won the super over)');
+    // over, the card shows the match's totals, level at 179, and the result says how the super over went
+    expect(await card('3rd T20I').locator('.live-side-score').allInnerTexts()).toEqual(expect.arrayContaining(['179-6', '179-5']));
     const stumps = card('1st Test');
     expect((await stumps.locator('.live-card-foot').innerText()).trim()).toBe('');
     const sydney = card('4th Test');

@@ -3,11 +3,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT, type RunningService } from '../src/testing/service';
 import { untilValue } from '../src/testing/waiting';
-import { chooseMenuEntry, CHROMIUM_ARGS, chromiumPath, componentsReady, PHONE_VIEWPORT, visible } from './harness';
+import { chooseMenuEntry, componentsReady, openPhonePage, PHONE_VIEWPORT, visible } from './harness';
 
 const APP_DIST = process.env.STUMPORA_APP_DIST ?? `${REPO_ROOT}app/dist`;
 // An over every two seconds or so: a live card moves between two polls of the app.
@@ -54,13 +54,7 @@ describe('the simulated season in a phone browser', () => {
       (count) => count > 0,
       90_000,
     );
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-    await context.route((url) => !url.href.startsWith(service.url), (route) => route.abort());
-    page = await context.newPage();
-    page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(`${service.url}/`);
-    await componentsReady(page);
+    ({ browser, page } = await openPhonePage(service.url, problems));
   }, 150_000);
 
   afterAll(async () => {

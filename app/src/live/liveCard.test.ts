@@ -78,6 +78,19 @@ describe('live card texts', () => {
       });
     });
 
+    it('shows a super over\'s score while it is played, and the match\'s totals once it is over', () => {
+      const past = [
+        { s: { i: 2, so: 1, pms: 'live', a: { i: 2, r: 14, w: 0, o: 0.5 } } },
+        { s: { i: 1, so: 1, a: { i: 1, r: 15, w: 0, o: 1 } } },
+        { s: { i: 1, a: { i: 2, r: 241, w: 10, o: 50 } } },
+        { s: { i: 1, a: { i: 1, r: 241, w: 8, o: 50 } } },
+      ] as InningsRecord[];
+      const during = entry(structuredClone(past));
+      expect([teamScore(during, 0).runs, teamScore(during, 1).runs]).toEqual(['15', '14']);
+      const over = entry(structuredClone(past), { ms: 'Match Ended', result: { r: 8, winner: 1 } });
+      expect([teamScore(over, 0), teamScore(over, 1)].map((t) => `${t.runs}-${t.wickets}`)).toEqual(['241-8', '241-10']);
+    });
+
     it('shows a finished match with its result line and no one batting', () => {
       const ended = entry(innings(50, { pms: 'complete' }), { mn: '1st Test', ms: 'Match Ended', result: { r: 8, winner: 2 } });
       expect(cardFace(ended)).toMatchObject({ live: false, batting: undefined, result: 'Match tied (Australia won on boundary count)' });

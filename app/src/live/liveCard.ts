@@ -31,13 +31,17 @@ function totals(innings: InningsRecord | undefined) {
 
 /**
  * The score of the side at `position`: its latest innings, found among the two latest first and
- * then further back; 0-0 in 0 overs when it has not batted. Looking only at the two latest
+ * then further back (super overs left out once the match is over); 0-0 in 0 overs when it has not batted. Looking only at the two latest
  * innings showed a side that had made 435/8 declared as 0-0 once the other side followed on
  * (both latest innings are then the other side's).
  */
 export function teamScore(entry: LiveMatchEntry, position: 0 | 1): TeamScore {
   const team = entry.teams[position];
+  // While a super over is played its score is the one that matters; once the match is over the
+  // card shows the match's own totals, and the result line says how the super over went.
+  const ended = matchEnded(entry);
   for (const innings of entry.past_inings) {
+    if (ended && isRecord(innings.s) && sameId(innings.s.so, 1)) continue;
     const a = totals(innings);
     if (team && a && sameId(a.i, team.i)) return { runs: figure(a.r), wickets: figure(a.w), overs: figure(a.o) };
   }

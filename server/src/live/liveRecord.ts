@@ -126,7 +126,8 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
   // A batter out is replaced at once: the next ball of the innings names who walked in.
   const next = balls[count];
   if (!inningsOver && out.size && next && next.innings === lastBall.innings) {
-    for (const name of [next.delivery.batter, next.delivery.non_striker]) if (!atCrease.includes(name)) atCrease.push(name);
+    // (a ball still to come that repeats the last ball's pair, as a scored match's does, names no one new)
+    for (const name of [next.delivery.batter, next.delivery.non_striker]) if (!atCrease.includes(name) && !out.has(name)) atCrease.push(name);
   }
   const creaseIds = new Set(atCrease.map((n) => ids.players[n]));
   const rows = current.d.a.t;
