@@ -340,11 +340,19 @@ export class PostgresStore implements QueryableStore {
     return r.rows.map((row) => row.doc);
   }
 
+  async sampleBytes(table: string): Promise<number> {
+    const r = await this.db().query<{ n: string | null }>(`SELECT AVG(pg_column_size(doc)) AS n FROM (SELECT doc FROM docs WHERE tbl = $1 LIMIT 16) AS s`, [table]);
+    return Number(r.rows[0].n ?? 0);
+  }
+
   async select(q: DocQuery): Promise<Doc[]> {
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
     const { sql, params } = compilePostgres(q.filter, 2, DOC_JSONB);
-    const batch = Math.min(Math.max(q.offset + q.limit, 100), 1000);
+    // A statement on a time limit (one that may read much) is read in small batches: the rows of each
+    // are parsed on the thread answering requests, which answers others between two batches.
+    const timed = q.deadline !== undefined && Number.isFinite(q.deadline);
+    const batch = timed ? 50 : Math.min(Math.max(q.offset + q.limit, 100), 1000);
     let skip = q.offset;
     let after: { ord: number; key: string } | undefined;
     for (;;) {
