@@ -148,5 +148,7 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
     expect((await ask('select * from cricket.scorecard(0,10)', '10.0.0.1', pgService)).json.query?.count).toBe(10);
     expect((await ask(`select * from cricket.scorecard where match_id=${FIRST + 7}`, '10.0.0.1', pgService)).json.query?.count).toBe(1);
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.s.a.i = 1'), { statementMs: 0 })).rejects.toThrow(/50 ms of store time/);
+    // stopped by the server itself, inside a scan that finds nothing
+    await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.d.a.t.i = 999999'), { statementMs: 1 })).rejects.toThrow(/50 ms of store time/);
   });
 });
