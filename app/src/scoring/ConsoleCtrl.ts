@@ -212,14 +212,17 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     await outbox.append(event, change);
   }
 
+  /** Adds `change` to the scorer's picks at the crease for the log as `match` holds it. */
+  function keepPick(match: ScoredMatch, change: Partial<Crease>): void {
+    const at = lastStandingIndex(match.events);
+    const earlier = match.picks.filter((p) => p.at !== at);
+    const base = match.picks.find((p) => p.at === at) ?? { at };
+    match.picks = [...earlier.slice(-(MAX_PICKS - 1)), { ...base, ...change }];
+  }
+
   /** The scorer's pick at the crease, for the log as it stands. */
   async function pick(change: Partial<Crease>): Promise<void> {
-    await outbox.keep((match) => {
-      const at = lastStandingIndex(match.events);
-      const earlier = match.picks.filter((p) => p.at !== at);
-      const base = match.picks.find((p) => p.at === at) ?? { at };
-      match.picks = [...earlier.slice(-(MAX_PICKS - 1)), { ...base, ...change }];
-    });
+    await outbox.keep((match) => keepPick(match, change));
   }
 
   async function scoreBall(input: BallInput): Promise<boolean> {
@@ -400,11 +403,15 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       await pick({ striker, non_striker: nonStriker, bowler });
     },
 
-    /** The new batter takes the empty place (the striker's first). */
+    /**
+     * The new batter takes the empty place (the striker's first). The service is told at once (fans see
+     * him walk in); the crease as picked so far goes on with the log that holds the event.
+     */
     async newBatter(name: string): Promise<void> {
       const view = innings.value;
       if (!view || !name) return;
-      await pick(view.crease.striker ? { non_striker: name } : { striker: name });
+      const crease = { ...choice.value, ...(view.crease.striker ? { non_striker: name } : { striker: name }) };
+      await append({ type: 'batter', name }, (match) => keepPick(match, crease));
     },
 
     async newBowler(name: string): Promise<void> {
