@@ -18,6 +18,7 @@ export interface InningsRecord {
   ended: boolean;
   deliveries: PlacedDelivery[];
   penalty: { pre: number; post: number };
+  absent_hurt?: string[];
 }
 
 export interface MatchRecord {
@@ -30,6 +31,15 @@ export interface Crease {
   striker: string | null;
   non_striker: string | null;
   bowler: string | null;
+}
+
+/**
+ * What the scorer settled at the crease for the log as it stands: who is where, and `overCall`
+ * when the umpire's over is not the count's — "more": the over goes on after its legal balls (a
+ * miscount); "end": it ends before them.
+ */
+export interface Picks extends Partial<Crease> {
+  overCall?: 'more' | 'end';
 }
 
 /** The events that still count: each undo takes away the latest event not already taken away. */
@@ -88,11 +98,12 @@ export function foldEvents(info: MatchInfo, events: readonly ScoringEvent[]): Ma
           innings.ended = true;
           innings.declared = event.declared === true;
           innings.forfeited = event.forfeited === true;
+          if (event.absent_hurt?.length) innings.absent_hurt = [...event.absent_hurt];
         }
         break;
       }
       case 'penalty': {
-        const innings = current();
+        const innings = event.innings !== undefined ? match.innings[event.innings] : current();
         if (innings) innings.penalty[event.when] += event.runs;
         break;
       }
@@ -178,11 +189,17 @@ function lastOverDone(innings: InningsRecord, perOver: number): boolean {
   return last !== undefined && legalBalls(inOver(innings, last.over)) >= perOver;
 }
 
+/** Whether the over of the last delivery is over: by the count, unless the scorer called it otherwise. */
+function overEnds(innings: InningsRecord, perOver: number, overCall?: Picks['overCall']): boolean {
+  if (innings.deliveries.length === 0) return false;
+  return overCall === 'end' || (overCall !== 'more' && lastOverDone(innings, perOver));
+}
+
 /** Where the next delivery goes: `over` as in the file (from 0), `ball` counted from 1 with extras. */
-export function nextPlace(innings: InningsRecord, perOver: number): { over: number; ball: number } {
+export function nextPlace(innings: InningsRecord, perOver: number, overCall?: Picks['overCall']): { over: number; ball: number } {
   const last = innings.deliveries.at(-1);
   if (!last) return { over: 0, ball: 1 };
-  if (lastOverDone(innings, perOver)) return { over: last.over + 1, ball: 1 };
+  if (overEnds(innings, perOver, overCall)) return { over: last.over + 1, ball: 1 };
   return { over: last.over, ball: inOver(innings, last.over).length + 1 };
 }
 
@@ -191,7 +208,7 @@ export function nextPlace(innings: InningsRecord, perOver: number): { over: numb
  * number of runs run and at the end of an over, a dismissed batter's place is empty, and a
  * finished over leaves no bowler.
  */
-export function creaseAfterLast(innings: InningsRecord, perOver: number): Crease {
+export function creaseAfterLast(innings: InningsRecord, perOver: number, overCall?: Picks['overCall']): Crease {
   const last = innings.deliveries.at(-1)?.delivery;
   if (!last) return { striker: null, non_striker: null, bowler: null };
   let striker: string | null = last.batter;
@@ -201,7 +218,7 @@ export function creaseAfterLast(innings: InningsRecord, perOver: number): Crease
     if (wicket.player_out === striker) striker = null;
     if (wicket.player_out === nonStriker) nonStriker = null;
   }
-  if (lastOverDone(innings, perOver)) return { striker: nonStriker, non_striker: striker, bowler: null };
+  if (overEnds(innings, perOver, overCall)) return { striker: nonStriker, non_striker: striker, bowler: null };
   return { striker, non_striker: nonStriker, bowler: last.bowler };
 }
 
@@ -293,17 +310,24 @@ export interface InningsView {
   bowler?: BowlerLine;
   /** Batters of the side who have not batted or may come back, in list order. */
   yetToBat: string[];
+  /** Those of `yetToBat` who have not come in at all (who may be timed out, or absent hurt). */
+  notBatted: string[];
+  /** Whether the over of the last ball has its legal balls. */
+  overComplete: boolean;
+  /** Whether the scorer called the over on or off (`Picks.overCall`). */
+  overCall?: 'more' | 'end';
   /** Why the innings looks complete, when it does: the console offers to end it. */
   complete: string | null;
 }
 
 /** The innings in play (the last one, unless it has ended), with `choice` the scorer's picks at the crease. */
-export function inningsView(match: MatchRecord, choice: Partial<Crease> = {}): InningsView | null {
+export function inningsView(match: MatchRecord, choice: Picks = {}): InningsView | null {
   const index = match.innings.length - 1;
   const innings = match.innings[index];
   if (!innings || innings.ended) return null;
   const perOver = ballsPerOver(match.info);
-  const derived = creaseAfterLast(innings, perOver);
+  const overCall = innings.deliveries.length > 0 ? choice.overCall : undefined;
+  const derived = creaseAfterLast(innings, perOver, overCall);
   const crease: Crease = {
     striker: choice.striker !== undefined ? choice.striker : derived.striker,
     non_striker: choice.non_striker !== undefined ? choice.non_striker : derived.non_striker,
@@ -321,18 +345,19 @@ export function inningsView(match: MatchRecord, choice: Partial<Crease> = {}): I
   // Retired batters come back last, after those who have not batted.
   const atCrease = new Set([crease.striker, crease.non_striker]);
   const available = squad.filter((name) => !out.has(name) && !atCrease.has(name));
-  const yetToBat = [...available.filter((name) => !batted.has(name)), ...available.filter((name) => batted.has(name))];
+  const notBatted = available.filter((name) => !batted.has(name));
+  const yetToBat = [...notBatted, ...available.filter((name) => batted.has(name))];
 
   const legal = legalBalls(innings.deliveries);
   const runs = inningsRuns(innings);
   const wickets = inningsWickets(innings);
-  const next = nextPlace(innings, perOver);
+  const next = nextPlace(innings, perOver, overCall);
   const summaries = overSummaries(innings);
   const scheduledOvers = innings.super_over ? 1 : innings.target?.overs ?? match.info.overs;
   let complete: string | null = null;
   if (innings.target && runs >= innings.target.runs) complete = 'The target is reached.';
   else if ((innings.super_over && wickets >= 2) || (needs === 'batter' && yetToBat.length === 0)) complete = 'All out.';
-  else if (scheduledOvers !== undefined && legal >= Math.round(scheduledOvers * perOver)) complete = 'The overs are bowled.';
+  else if (scheduledOvers !== undefined && oversBowled(innings, perOver, scheduledOvers, next.over)) complete = 'The overs are bowled.';
 
   return {
     index,
@@ -353,8 +378,20 @@ export function inningsView(match: MatchRecord, choice: Partial<Crease> = {}): I
     ...(crease.non_striker ? { nonStriker: batterLine(innings, crease.non_striker) } : {}),
     ...(crease.bowler ? { bowler: bowlerLine(innings, crease.bowler, perOver) } : {}),
     yetToBat,
+    notBatted,
+    overComplete: lastOverDone(innings, perOver),
+    ...(overCall ? { overCall } : {}),
     complete,
   };
+}
+
+/**
+ * Whether the innings has its overs: whole overs are counted as overs (a seven-ball or a short over
+ * is still one), a part over such as a revised 18.4 by its legal balls.
+ */
+function oversBowled(innings: InningsRecord, perOver: number, scheduled: number, nextOver: number): boolean {
+  if (Number.isInteger(scheduled)) return nextOver >= scheduled;
+  return legalBalls(innings.deliveries) >= Math.round(scheduled * perOver);
 }
 
 /** "143/6 (19.3)" for each innings played, for the score line. */
