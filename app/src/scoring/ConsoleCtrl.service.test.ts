@@ -156,7 +156,8 @@ describe('what the Laws allow between and around balls, as the service takes it'
         await ctrl.newBowler('B2');
         await taps(ctrl, [1, 0, 0, 0, 0, 0]);
       },
-      (ctrl) => expect(ctrl.innings()).toMatchObject({ overs: '1.4', complete: 'The overs are bowled.' }),
+      // Overs as the umpires called them: the short over counts whole.
+      (ctrl) => expect(ctrl.innings()).toMatchObject({ overs: '2.0', complete: 'The overs are bowled.' }),
       (file) => expect(file.innings[0]!.overs.map((o) => [o.over, o.deliveries.length])).toEqual([[0, 4], [1, 6]]),
     ],
     [

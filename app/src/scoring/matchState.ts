@@ -181,6 +181,18 @@ export function oversText(legal: number, perOver: number): string {
   return `${Math.floor(legal / perOver)}.${legal % perOver}`;
 }
 
+/**
+ * The innings' overs as the umpires called them: every over before the last counts whole (a
+ * seven-ball over and one cut short are each one over), the last by its legal balls until it has them.
+ */
+export function inningsOvers(innings: InningsRecord, perOver: number): string {
+  const last = innings.deliveries.at(-1);
+  if (!last) return '0.0';
+  const before = new Set(innings.deliveries.filter((d) => d.over !== last.over).map((d) => d.over)).size;
+  const legal = legalBalls(inOver(innings, last.over));
+  return legal >= perOver ? `${before + 1}.0` : `${before}.${legal}`;
+}
+
 const inOver = (innings: InningsRecord, over: number) => innings.deliveries.filter((d) => d.over === over);
 
 /** Whether the over of the innings' last delivery has all its legal balls. */
@@ -366,7 +378,7 @@ export function inningsView(match: MatchRecord, choice: Picks = {}): InningsView
     bowlingTeam: otherTeam(match.info, innings.team),
     runs,
     wickets,
-    overs: oversText(legal, perOver),
+    overs: inningsOvers(innings, perOver),
     legalBalls: legal,
     ...(innings.target ? { target: innings.target } : {}),
     crease,
@@ -399,7 +411,7 @@ export function inningsScores(match: MatchRecord): { team: string; score: string
   const perOver = ballsPerOver(match.info);
   return match.innings.map((innings) => ({
     team: innings.team,
-    score: `${inningsRuns(innings)}/${inningsWickets(innings)}${innings.declared ? 'd' : ''} (${oversText(legalBalls(innings.deliveries), perOver)})`,
+    score: `${inningsRuns(innings)}/${inningsWickets(innings)}${innings.declared ? 'd' : ''} (${inningsOvers(innings, perOver)})`,
     super_over: innings.super_over,
   }));
 }
