@@ -170,7 +170,7 @@ describe('the scorer\'s console', () => {
       expect(evenSpaces(await page.locator('.crease .striker span').allTextContents())).toEqual(['Cat Cole*', '2 (5)']);
       await tap(page, '.runs-4');
       await expect.poll(currentScore(page)).toBe('7/0 (1.0)');
-      expect(evenSpaces(await page.locator('.last-overs li').first().locator('.over-balls').allTextContents())).toEqual(['1 0 0 0 0 2 4']);
+      expect(evenSpaces(await page.locator('.last-overs li').first().locator('.over-balls').allTextContents())).toEqual(['1R 0 0 0 0 2 4']);
       await visible(page, '.bowler-prompt').waitFor();
       await expect.poll(sendingText(page)).toBe('All events sent.');
 

@@ -6,6 +6,7 @@ import { browserTimers } from '../platform/timers';
 import { orskFor, REPO_ROOT, startTestService, type RunningService } from '../testing/service';
 import { createConsoleCtrl, type ConsoleCtrl } from './ConsoleCtrl';
 import { memoryMatchStore } from './matchStore';
+import { bowlerLine } from './matchState';
 import { createScoringApi } from './scoringApi';
 
 interface ServerModules {
@@ -97,7 +98,10 @@ describe('what the Laws allow between and around balls, as the service takes it'
         ctrl.openRetire();
         await ctrl.retire();
       },
-      (ctrl) => expect(ctrl.innings()).toMatchObject({ needs: 'batter', wickets: 0, crease: { striker: null, non_striker: 'R2' }, yetToBat: ['R3', 'R4', 'R1'] }),
+      (ctrl) => {
+        expect(ctrl.innings()).toMatchObject({ needs: 'batter', wickets: 0, crease: { striker: null, non_striker: 'R2' }, yetToBat: ['R3', 'R4', 'R1'] });
+        expect(ctrl.innings()!.thisOver.map((b) => b.label)).toEqual(['2R']);
+      },
       (file, state) => {
         expect(file.innings[0]!.overs[0]!.deliveries[0]!.wickets).toEqual([{ player_out: 'R1', kind: 'retired hurt' }]);
         expect(state.innings[0]).toMatchObject({ runs: 2, wickets: 0 });
@@ -142,7 +146,10 @@ describe('what the Laws allow between and around balls, as the service takes it'
         expect(ctrl.innings()).toMatchObject({ needs: null, next: { over: 0, ball: 7 }, nextName: '0.7', crease: { striker: 'R1', bowler: 'B1' } });
         await taps(ctrl, [4]);
       },
-      (ctrl) => expect(ctrl.innings()).toMatchObject({ needs: 'bowler', next: { over: 1, ball: 1 }, crease: { striker: 'R2', non_striker: 'R1' }, complete: null }),
+      (ctrl) => {
+        expect(ctrl.innings()).toMatchObject({ needs: 'bowler', next: { over: 1, ball: 1 }, overs: '1.0', crease: { striker: 'R2', non_striker: 'R1' }, complete: null });
+        expect(bowlerLine(ctrl.record()!.innings[0]!, 'B1', 6)).toMatchObject({ overs: '1.0', runs: 4 });
+      },
       (file, state) => {
         expect(file.innings[0]!.overs.map((o) => o.deliveries.length)).toEqual([7]);
         expect(state.innings[0]).toMatchObject({ runs: 4, legal_balls: 7 });

@@ -148,6 +148,7 @@ export function ballLabel(delivery: Delivery): string {
   else if (extras.legbyes) label = `lb${extras.legbyes}`;
   else label = String(delivery.runs.batter);
   if (extras.penalty) label += `+${extras.penalty}p`;
+  if (delivery.wickets?.some((w) => NOT_OUT_KINDS.has(w.kind))) label += 'R';
   return label;
 }
 
@@ -262,11 +263,29 @@ export function batterLine(innings: InningsRecord, name: string): BatterLine {
   return { name, runs, balls };
 }
 
+/**
+ * A bowler's overs as the umpires called them: a finished over he bowled through counts one (seven
+ * balls or four), and his balls in any other over count as balls.
+ */
+function bowlerOvers(innings: InningsRecord, name: string, perOver: number): string {
+  const lastOver = innings.deliveries.at(-1)?.over;
+  const overs = new Set(innings.deliveries.filter((d) => d.delivery.bowler === name).map((d) => d.over));
+  let whole = 0;
+  let balls = 0;
+  for (const over of overs) {
+    const inIt = inOver(innings, over);
+    const finished = over !== lastOver || legalBalls(inIt) >= perOver;
+    if (finished && inIt.every((d) => d.delivery.bowler === name)) whole++;
+    else balls += legalBalls(inIt.filter((d) => d.delivery.bowler === name));
+  }
+  return oversText(whole * perOver + balls, perOver);
+}
+
 export function bowlerLine(innings: InningsRecord, name: string, perOver: number): BowlerLine {
   const bowled = innings.deliveries.filter((d) => d.delivery.bowler === name).map((d) => d.delivery);
   return {
     name,
-    overs: oversText(bowled.filter(isLegal).length, perOver),
+    overs: bowlerOvers(innings, name, perOver),
     runs: bowled.reduce((sum, d) => sum + bowlerRuns(d), 0),
     wickets: bowled.reduce((sum, d) => sum + dismissals(d).filter((w) => !BOWLER_NOT_CREDITED.has(w.kind)).length, 0),
   };
