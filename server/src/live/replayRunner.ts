@@ -10,6 +10,7 @@ import { SCORECARD_TABLE } from '../cricket/scorecard.js';
 import { seriesOf } from '../cricket/matchList.js';
 import { PAST_SERIES_TABLE } from '../cricket/series.js';
 import type { CricsheetMatch } from '../formats/cricsheet.js';
+import { dropBegunFixtureSeries } from '../ingest/fixtures.js';
 import type { Store, StoreWriter } from '../store/types.js';
 import type { Clock } from './clock.js';
 import { LIVE_TABLE, liveRecord } from './liveRecord.js';
@@ -73,6 +74,8 @@ export class ReplayRunner {
   private version: string | undefined | null = null;
   /** The upcoming series do not yet show the replays as they are. */
   private seriesStale = false;
+  /** When the fixture files' upcoming series are next looked at for one that has begun. */
+  private fixtureSeriesCheckAt = 0;
   private timer: NodeJS.Timeout | undefined;
   private ticking: Promise<void> | undefined;
   private stopped = false;
@@ -206,6 +209,12 @@ export class ReplayRunner {
         r.retryAt = Date.now() + RETRY_MS;
         this.log(`replay of match ${matchId} failed at ${new Date(now).toISOString()}, trying again in a minute: ${error instanceof Error ? error.message : String(error)}`);
       }
+    }
+    // Fixture files' series leave the upcoming list when their first match starts; a file imported by
+    // another process is looked at within a minute.
+    if (now >= this.fixtureSeriesCheckAt) {
+      const next = await dropBegunFixtureSeries(this.store, now);
+      this.fixtureSeriesCheckAt = Math.min(next ?? Infinity, now + 60_000);
     }
     if (listsChanged) {
       // Stays stale until written, so a failed write is tried again at the next tick.
