@@ -109,6 +109,9 @@ describe('key moments of real matches, replayed, on a phone', () => {
     expect(await text(page, '.play-line')).toBe('LIVE Current Play England');
     expect(await visible(page, '.crease-name').allInnerTexts()).toEqual(['BA Stokes', 'JC Buttler']);
     expect(await text(page, '.bowling-table tbody')).toMatch(/^TA Boult 0\.\d/);
+    // the main match ended level: no side's chance of it is shown while the super over settles it
+    await expect.poll(() => text(page, '.forecast-now .super-over'), { timeout: 15_000 }).toBe('Scores level: no forecast for the super over');
+    expect(await visible(page, '.forecast-now .split').count()).toBe(0);
     await expect.poll(() => visible(page, '.commentary-line').count(), { timeout: 10_000 }).toBeGreaterThan(5);
     const strip = () => visible(page, '.this-over .ball').allInnerTexts();
     const before = await strip();
@@ -143,6 +146,8 @@ describe('key moments of real matches, replayed, on a phone', () => {
     await expect.poll(() => text(page, '.score-result'), { timeout: 15_000 }).toBe('Match tied (India won the super over)');
     expect(await visible(page, '.innings-group').allInnerTexts()).toEqual(['SUPER OVER', 'INNINGS']);
     expect(await text(page, '.latest-head')).toBe('India (20/0) Super Over');
+    // the forecast line ends on the result: the super over's winner won the match
+    expect(await text(page, '.forecast-line .forecast-now')).toBe('India 100%, New Zealand 0%');
   });
 
   it('a Test after a follow-on: the Score Card marks it, and Match info is one tap away', async () => {

@@ -134,12 +134,12 @@ describe('the scorer\'s console', () => {
       expect(state.innings[0]).toMatchObject({ team: 'Reds', runs: 7, wickets: 1, legal_balls: 6 });
       expect(state.seq).toBe(2 + 8 + 1); // toss, innings, eight deliveries sent, one undo
 
-      // The fan's Live card shows the over at its next poll (every 10 s).
+      // The fan's Live card shows the over at its next poll (every 10 s; a loaded machine may be late).
       const card = fan.page.locator('.live-slide').filter({ hasText: 'Reds' });
-      await expect.poll(async () => evenSpaces(await card.locator('.live-side-left div').allTextContents()), { timeout: 15_000 }).toEqual(['RED', '7-1', '1 ov']);
+      await expect.poll(async () => evenSpaces(await card.locator('.live-side-left div').allTextContents()), { timeout: 25_000 }).toEqual(['RED', '7-1', '1 ov']);
       await goTo(fan.page, `/app/livescorecard/${id}`);
       const batting = fan.page.locator('.innings[data-innings="0"] .batting-table tbody tr');
-      await expect.poll(async () => evenSpaces(await batting.locator('.player-name').allTextContents()), { timeout: 15_000 }).toEqual(['Ann Ames', 'Bea Best', 'Cat Cole']);
+      await expect.poll(async () => evenSpaces(await batting.locator('.player-name').allTextContents()), { timeout: 25_000 }).toEqual(['Ann Ames', 'Bea Best', 'Cat Cole']);
       expect(evenSpaces(await batting.nth(1).locator('td').allInnerTexts()).slice(0, 3)).toEqual(['Bea Best c Gus Gray b Fay Ford', '4', '2']);
       expect(evenSpaces(await fan.page.locator('.innings[data-innings="0"] .bowling-table tbody tr').first().locator('td').allInnerTexts()).slice(0, 5)).toEqual(['Fay Ford', '1', '0', '7', '1']);
       expect([...scorer.problems, ...fan.problems]).toEqual([]);

@@ -114,4 +114,11 @@ describe('forecast picture', () => {
     expect(forecastPicture({ teams, forecast: { i: [1, 2], a: [50], b: [] } })).toBeUndefined();
     expect(forecastPicture({ teams })).toBeUndefined();
   });
+
+  it('gives no chance while a super over settles a tie, and ends the line at the ball before the tie', () => {
+    const f = forecastPicture({ teams, forecast: { i: [1, 2], a: ['50', '20', '0'], b: ['48', '79', '0'], so: '1' } })!;
+    expect([f.superOver, f.first, f.second]).toEqual([true, [50, 20], [48, 79]]);
+    expect(forecastText(f)).toBe('Scores level: no forecast for the super over');
+    expect(forecastSummary(f)).toMatch(/; now Scores level: no forecast for the super over\.$/);
+  });
 });

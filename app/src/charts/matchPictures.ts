@@ -236,6 +236,8 @@ export interface ForecastMember {
   b?: unknown;
   /** Deliveries of the first innings, where the chase begins on the line. */
   n1?: number;
+  /** 1 once the main match has ended level and a super over is still to settle it. */
+  so?: unknown;
 }
 
 export interface ForecastPicture {
@@ -247,6 +249,11 @@ export interface ForecastPicture {
   firstInningsBalls: number;
   /** The latest chances, and what is left for a tie or no result. */
   now: { first: number; second: number; other: number };
+  /**
+   * The main match ended level and a super over settles it: there is no chance to show now, and the
+   * line ends at the ball before the tie (its last figure, both sides 0, is the tie, not the match).
+   */
+  superOver: boolean;
 }
 
 export function forecastPicture(record: MatchScorecard | undefined): ForecastPicture | undefined {
@@ -256,6 +263,11 @@ export function forecastPicture(record: MatchScorecard | undefined): ForecastPic
   const second = counts(member.b);
   const ids = Array.isArray(member.i) ? member.i : [];
   if (!first || !second || first.length !== second.length || first.length === 0 || ids.length !== 2) return undefined;
+  const superOver = asNumber(member.so) === 1;
+  if (superOver && first.length > 1) {
+    first.pop();
+    second.pop();
+  }
   const teams = oneOrMany<TeamEntry>(record?.teams);
   const sideOf = (id: Id | undefined) => teams.findIndex((t) => sameId(t.i, id));
   const sides: [number, number] = [sideOf(ids[0]), sideOf(ids[1])];
@@ -272,11 +284,16 @@ export function forecastPicture(record: MatchScorecard | undefined): ForecastPic
     second,
     firstInningsBalls: asNumber(member.n1) ?? 0,
     now: { first: a, second: b, other: Math.max(0, Math.round((100 - a - b) * 10) / 10) },
+    superOver,
   };
 }
 
+/** What the forecast says while a super over settles a tie. */
+export const SUPER_OVER_TEXT = 'Scores level: no forecast for the super over';
+
 /** "India 63%, South Africa 36%, tie or no result 1%". */
 export function forecastText(f: ForecastPicture): string {
+  if (f.superOver) return SUPER_OVER_TEXT;
   const pct = (n: number) => `${Math.round(n)}%`;
   const other = Math.round(f.now.other) >= 1 ? `, tie or no result ${pct(f.now.other)}` : '';
   return `${f.names[0]} ${pct(f.now.first)}, ${f.names[1]} ${pct(f.now.second)}${other}`;

@@ -3,6 +3,8 @@
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
+// The console's pages use Ionic's padding classes.
+import '@ionic/core/css/padding.css';
 import { createApp } from 'vue';
 import { SCORING_URL, SERVICE_URL, TEAM_LOGO_BASE_URL, YQL_ENV } from '../config';
 import { createOrskService } from '../data/orskService';

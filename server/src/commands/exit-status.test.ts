@@ -104,11 +104,18 @@ async function storedNews(db: string) {
 }
 
 describe('a command that only reads never makes a store', () => {
-  it('rankings --db missing.db: no such store, exit 1, and no file left', async () => {
-    const missing = at('missing.db');
-    expect(await main(['rankings', '--db', missing])).toBe(1);
-    expect(err).toMatch(/^stumpora rankings: no such store: .*missing\.db/);
-    expect(existsSync(missing)).toBe(false);
+  it.each<[string, string[]]>([
+    ['rankings', []],
+    ['forecast fit', []],
+    ['forecast evaluate', []],
+    ['scorer list', []],
+    ['scorer revoke', ['Asha']],
+  ])('%s --db missing.db: no such store, exit 1, and no file left', async (command, rest) => {
+    const folder = at(`missing-${command.replace(' ', '-')}`);
+    const missing = join(folder, 'missing.db');
+    expect(await main([...command.split(' '), '--db', missing, ...rest])).toBe(1);
+    expect(err).toMatch(new RegExp(`^stumpora ${command}: no such store: .*missing\\.db`));
+    expect(existsSync(folder)).toBe(false);
   });
 });
 

@@ -55,7 +55,7 @@ describe('links follow the service', () => {
   beforeAll(async () => {
     vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    // Written before any service has run, as the README's "Importing real data" does it.
+    // Written before any service has run, as the README's "Importing a Cricsheet archive" does it.
     const fixtures = join(dir, 'fixtures.csv');
     writeFileSync(fixtures, 'date,team1,team2,format,series\n2099-01-05,India,Australia,ODI,India tour 2099\n');
     try {

@@ -1,7 +1,7 @@
 // `stumpora scorer add|list|revoke`: the scorers who may score matches through the scoring API.
 import { addScorer, listScorers, revokeScorer, ScorerError } from '../scoring/scorers.js';
 import { databaseSetting, ENV } from '../settings.js';
-import { openCommandStore, parseCommandArgs, UsageError, type Command } from './command.js';
+import { openCommandStore, openExistingStore, parseCommandArgs, UsageError, type Command } from './command.js';
 
 const DB_OPTIONS = `  --db FILE|URL       the database: a SQLite file or a postgres:// URL (${ENV.db})
   --database-url URL  the same as --db, for a PostgreSQL URL (${ENV.databaseUrl})
@@ -22,10 +22,18 @@ score the matches it created. A scorer whose token was revoked can be added agai
 const listUsage = usage('list', 'Lists the scorers: name, when added, and whether the token is revoked. Tokens are never shown.');
 const revokeUsage = usage('revoke NAME', 'Revokes the scorer\'s token at once: it is refused from the next request on.');
 
-async function withStore<T>(values: { db?: string; 'database-url'?: string }, fn: (store: Awaited<ReturnType<typeof openCommandStore>>) => Promise<T>): Promise<T> {
+/**
+ * The store a scorer command works on. Only `add` may make a new one: listing or revoking on a store
+ * that is not there says so (a mistyped --db would otherwise leave an empty database behind).
+ */
+async function withStore<T>(
+  values: { db?: string; 'database-url'?: string },
+  open: typeof openCommandStore,
+  fn: (store: Awaited<ReturnType<typeof openCommandStore>>) => Promise<T>,
+): Promise<T> {
   const db = databaseSetting(values);
   if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
-  const store = await openCommandStore(db);
+  const store = await open(db);
   try {
     return await fn(store);
   } finally {
@@ -58,7 +66,7 @@ export const scorerAdd: Command = {
     if (!args) return 0;
     const name = oneName(args.positionals);
     return orScorerError('scorer add', async () => {
-      const { scorer, token } = await withStore(args.values, (store) => addScorer(store, name));
+      const { scorer, token } = await withStore(args.values, openCommandStore, (store) => addScorer(store, name));
       process.stderr.write(`added scorer ${scorer.name}; the token, shown only now:\n`);
       process.stdout.write(`${token}\n`);
       return 0;
@@ -73,7 +81,7 @@ export const scorerList: Command = {
   async run(argv) {
     const args = parseCommandArgs(argv, OPTIONS, listUsage, { allowPositionals: false });
     if (!args) return 0;
-    const scorers = await withStore(args.values, listScorers);
+    const scorers = await withStore(args.values, openExistingStore, listScorers);
     if (scorers.length === 0) process.stderr.write('no scorers yet: add one with "stumpora scorer add NAME"\n');
     for (const s of scorers) process.stdout.write(`${s.name}\tadded ${s.created}${s.revoked ? `\trevoked ${s.revoked}` : ''}\n`);
     return 0;
@@ -89,7 +97,7 @@ export const scorerRevoke: Command = {
     if (!args) return 0;
     const name = oneName(args.positionals);
     return orScorerError('scorer revoke', async () => {
-      const done = await withStore(args.values, (store) => revokeScorer(store, name));
+      const done = await withStore(args.values, openExistingStore, (store) => revokeScorer(store, name));
       if (!done) {
         process.stderr.write(`stumpora scorer revoke: no scorer ${JSON.stringify(name)} with a token in force\n`);
         return 1;

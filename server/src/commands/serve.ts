@@ -69,8 +69,9 @@ ${LIVE_USAGE}${SYNC_USAGE}  --background on|off the replays, the news schedule a
   --max-reply-bytes N the most bytes one statement's reply may hold; a larger one is answered 400,
                       asking for fewer records with paging (${ENV.maxReplyBytes}; default
                       ${DEFAULT_MAX_REPLY_BYTES}, 1 MB)
-  --privacy-page FILE an HTML file of the operator's own, served at /pages/privacy instead of the
-                      built-in statement of what the app and this service keep and log (${ENV.privacyPage})
+  --privacy-page FILE an HTML file of the operator's own, served at /pages/privacy instead of
+                      the built-in statement of what the app and this service keep and log
+                      (${ENV.privacyPage})
   --check             check these settings (flags and environment) and what a start needs (the
                       address and port free to listen on, the database's folder writable or
                       PostgreSQL answering, the --tables and --app folders), then exit as a

@@ -147,3 +147,36 @@ describe('select * from cricket.commentary(start, count) where match_id=N', () =
     expect((await ask('select * from cricket.commentary(0,10) where match_id=42')).body.query.count).toBe(0);
   });
 });
+
+describe('the commentary of a scored match', () => {
+  it('follows the scorer\'s events, ball by ball', async () => {
+    const { scoringService } = await import('../scoring/testing.js');
+    const client = await scoringService();
+    try {
+      const players = (side: string) => Array.from({ length: 11 }, (_, i) => `${side} ${i + 1}`);
+      const created = await client.call('POST', '/v1/scoring/matches', {
+        teams: ['Hilltop', 'Riverside'],
+        players: { Hilltop: players('Home'), Riverside: players('Away') },
+        match_type: 'T20', overs: 20, dates: ['2026-06-01'], venue: 'Village Green', gender: 'male', team_type: 'club', event: { name: 'Valley League' },
+      });
+      const id = created.body.id as number;
+      const delivery = (n: number, batter: string, runs: number, more: Record<string, unknown> = {}) => ({
+        type: 'delivery', over: 0, ball: n, delivery: { batter, non_striker: 'Home 2', bowler: 'Away 11', runs: { batter: runs, extras: 0, total: runs }, ...more },
+      });
+      const events = [
+        { type: 'toss', winner: 'Hilltop', decision: 'bat' },
+        { type: 'innings', team: 'Hilltop' },
+        delivery(1, 'Home 1', 4),
+        delivery(2, 'Home 1', 0, { wickets: [{ player_out: 'Home 1', kind: 'caught', fielders: [{ name: 'Away 3' }] }] }),
+        delivery(3, 'Home 3', 1),
+      ];
+      for (const [k, e] of events.entries()) expect((await client.call('POST', `/v1/scoring/matches/${id}/events`, { seq: k + 1, ...e })).status).toBe(200);
+      const q = `select * from cricket.commentary(0,10) where match_id=${id}`;
+      const reply = await fetch(`${client.service.url}/v1/public/yql?${new URLSearchParams({ q, format: 'json' })}`);
+      const lines = ((await reply.json()) as Any).query.results.Commentary.map((r: Any) => r.text);
+      expect(lines).toEqual(['0.3 Away 11 to Home 3, 1 run', '0.2 Away 11 to Home 1, OUT, Home 1 c Away 3 b Away 11 4 (2)', '0.1 Away 11 to Home 1, FOUR']);
+    } finally {
+      await client.close();
+    }
+  });
+});

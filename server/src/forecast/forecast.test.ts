@@ -131,6 +131,25 @@ describe('the win forecast on hand-made chases', () => {
   });
 });
 
+describe('the win forecast of a tie settled by super overs (the 2019 World Cup final)', () => {
+  const final = parseCricsheet(readFileSync(join(CRICSHEET_SAMPLE, 'odis', '1144530.json')), '1144530.json');
+  const main = matchStates(final)!.states.length - 1;
+  const finalIds = { teams: { 'New Zealand': 1, England: 2 }, players: {} };
+  // deliveries counted, complete; `so`, and the last figures New Zealand / England
+  it.each([
+    ['the ball before the tie', main - 1, false, undefined, 'open'],
+    ['the tied last ball of the main match', main, false, 1, [0, 0]],
+    ['the third ball of the super over', main + 3, false, 1, [0, 0]],
+    ['the end: England won the super over on boundaries', main + 12, true, undefined, [0, 100]],
+  ] as const)('%s', (_what, deliveries, complete, so, last) => {
+    const member = forecastMember(final, finalIds, deliveries, complete)!;
+    expect(member.so).toBe(so);
+    const figures = [(member.a as number[]).at(-1)!, (member.b as number[]).at(-1)!];
+    if (last === 'open') for (const f of figures) expect(f).toBeGreaterThanOrEqual(1);
+    else expect(figures).toEqual(last);
+  });
+});
+
 function sampleArchive(): ArchiveMatch[] {
   const out: ArchiveMatch[] = [];
   for (const folder of ['odis', 't20is']) {

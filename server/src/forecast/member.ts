@@ -5,7 +5,7 @@ import type { CricsheetMatch } from '../formats/cricsheet.js';
 import type { Doc } from '../store/types.js';
 import { activeForecastModel } from './active.js';
 import { matchSides, strengthGap } from './fit.js';
-import { matchStates } from './states.js';
+import { matchStates, type MatchState } from './states.js';
 import { forecastChances, type ForecastModel } from './wasp.js';
 
 /** Until the last ball no side is certain: the figures stay inside these bounds. */
@@ -17,7 +17,10 @@ const pct = (p: number) => Math.round(p * 1000) / 10;
 /**
  * The member after `deliveries` deliveries (all of them when the match is `complete`), or undefined for
  * a match of another kind (Tests among them). The last figure of a complete match is its result: the
- * winner 100 and the other side 0, both 0 for a tie or no result.
+ * winner 100 and the other side 0 (a tie settled by a super over, boundary count or bowl-out counts as
+ * won), both 0 for a tie or no result. Once the main match has ended level and the tie is still to be
+ * settled, the member says so with `so: 1`: its last figures (0 and 0, the main match tied) are no
+ * chance of winning the match, and the model knows nothing of super overs, so none is given.
  */
 export function forecastMember(
   match: CricsheetMatch,
@@ -44,10 +47,19 @@ export function forecastMember(
     a.push(bound(c.first));
     b.push(bound(c.second));
   }
+  const member: Doc = { i: [ids.teams[firstName], ids.teams[secondName]], a, b, n1: ms.firstInningsBalls };
   if (complete) {
-    const winner = match.info.outcome.winner;
+    const o = match.info.outcome;
+    const winner = o.winner ?? o.eliminator ?? o.bowl_out;
     a[a.length - 1] = winner === firstName ? 100 : 0;
     b[b.length - 1] = winner === secondName ? 100 : 0;
+  } else if (upTo === mainDeliveries && endedLevel(ms.states[upTo]!)) {
+    member.so = 1;
   }
-  return { i: [ids.teams[firstName], ids.teams[secondName]], a, b, n1: ms.firstInningsBalls };
+  return member;
+}
+
+/** A chase over (its balls bowled or its wickets gone) one run short of the target: the scores level. */
+function endedLevel(s: MatchState): boolean {
+  return s.innings === 1 && s.target !== undefined && s.runs === s.target - 1 && (s.legal >= s.allotted || s.wickets >= 10);
 }

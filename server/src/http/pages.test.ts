@@ -110,3 +110,27 @@ describe('the Point Table of a real archive that stops years ago', () => {
     expect(text).toContain('What this service logs');
   });
 });
+
+describe('the menu pages when the store cannot be read', () => {
+  it('answer with a page that says so, not an error in another form', async () => {
+    const store = openSqliteStore();
+    const failing = new Proxy(store, {
+      get(target, prop, receiver) {
+        if (prop === 'all' || prop === 'select' || prop === 'getMeta') return () => Promise.reject(new Error('database unavailable'));
+        const value = Reflect.get(target, prop, receiver) as unknown;
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const service = await startService({ store: failing, port: 0, seed: false });
+    try {
+      for (const path of ['/pages/rankings', '/pages/points']) {
+        const page = await open(service, path);
+        expect([path, page.status, page.type]).toEqual([path, 503, 'text/html; charset=utf-8']);
+        expect(words(page.html)).toContain('This page cannot be shown just now. Try again in a minute.');
+      }
+    } finally {
+      await service.close();
+      await store.close();
+    }
+  });
+});

@@ -10,6 +10,7 @@ import { storedMatch } from '../cricket/matchSource.js';
 import { standings, tableMatch, type TableMatch } from '../cricket/pointsTable.js';
 import { pointsPage, privacyPage, rankingsPage, RECENT_DAYS, type PointsTableSection, type RankingTable } from '../cricket/sitePages.js';
 import { resolveLinks } from '../cricket/urls.js';
+import { page } from '../cricket/reports.js';
 import { serviceNow } from '../live/serviceClock.js';
 import type { RouteModule } from './routes.js';
 
@@ -141,6 +142,12 @@ async function recentStandings(store: QueryableStore): Promise<{ sections: Point
   return { sections, asOf };
 }
 
+/** The store could not be read (a database outage): a page that says so, not a JSON error. */
+function unavailable(reply: FastifyReply, title: string, err: unknown) {
+  reply.log.error({ err }, `${title} page: the stored records could not be read`);
+  return html(reply, 503, page(title, `<header><h1>${title}</h1></header><main><p>This page cannot be shown just now. Try again in a minute.</p></main>`), 'no-store');
+}
+
 export const pageRoutes: RouteModule = (app, { store, settings }) => {
   const resolved = (text: string) => resolveLinks(text, settings.publicUrl);
   const earlierRankings = keeper<RankingTable[]>();
@@ -148,22 +155,30 @@ export const pageRoutes: RouteModule = (app, { store, settings }) => {
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/pages/rankings', async (req, reply) => {
     const asked = req.query['as-of'];
-    const latest = dayOf(await serviceNow(store));
-    if (asked !== undefined && asked !== '') {
-      const day = readDay(asked);
-      if (!day) {
-        return html(reply, 400, rankingsPage([], { latest, problem: 'Choose a day, written as YYYY-MM-DD.' }), 'no-cache');
+    try {
+      const latest = dayOf(await serviceNow(store));
+      if (asked !== undefined && asked !== '') {
+        const day = readDay(asked);
+        if (!day) {
+          return html(reply, 400, rankingsPage([], { latest, problem: 'Choose a day, written as YYYY-MM-DD.' }), 'no-cache');
+        }
+        const tables = await earlierRankings(day, () => rankingsAsOf(store, day));
+        return html(reply, 200, resolved(rankingsPage(tables, { asked: day, latest })));
       }
-      const tables = await earlierRankings(day, () => rankingsAsOf(store, day));
-      return html(reply, 200, resolved(rankingsPage(tables, { asked: day, latest })));
+      const tables = tablesFrom(await store.all(RANKINGS_TABLE));
+      return html(reply, 200, resolved(rankingsPage(tables, { latest })));
+    } catch (err) {
+      return unavailable(reply, 'Team rankings', err);
     }
-    const tables = tablesFrom(await store.all(RANKINGS_TABLE));
-    return html(reply, 200, resolved(rankingsPage(tables, { latest })));
   });
 
   app.get('/pages/points', async (_req, reply) => {
-    const { sections, asOf } = await points('now', () => recentStandings(store));
-    return html(reply, 200, pointsPage(sections, asOf));
+    try {
+      const { sections, asOf } = await points('now', () => recentStandings(store));
+      return html(reply, 200, pointsPage(sections, asOf));
+    } catch (err) {
+      return unavailable(reply, 'Point Table', err);
+    }
   });
 
   app.get('/pages/privacy', async (req, reply) => {

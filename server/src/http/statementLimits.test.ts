@@ -12,6 +12,8 @@ import { parseStatement } from '../yql/parse.js';
 import { MAX_CHECKS } from '../yql/collect.js';
 import { READ_THREADS } from '../store/readPool.js';
 import type { Doc } from '../store/types.js';
+import { openPostgresStore, type PostgresStore } from '../store/postgres.js';
+import { TEST_PG_URL, testSchemas } from '../testing/postgres.js';
 
 const TABLES = fileURLToPath(new URL('../../fixtures/tables', import.meta.url));
 const COPIES = 2000;
@@ -114,5 +116,39 @@ describe('clients take turns', () => {
     expect(after('other client')).toBeGreaterThanOrEqual(4);
     // the live poll is read in place: it waits for none of the reading threads
     expect(after('live poll')).toBeGreaterThanOrEqual(8);
+  });
+});
+
+// The same limits on PostgreSQL, a store read on the answering thread itself.
+describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
+  const schemas = testSchemas('stumpora_limits');
+  let onPg: PostgresStore;
+  let pgService: RunningService;
+  beforeAll(async () => {
+    onPg = await openPostgresStore(await schemas.fresh());
+    const scorecards = fixture('cricket.scorecard');
+    await onPg.transaction(async (tx) => {
+      for (let i = 0; i < 300; i++) {
+        const doc = { ...structuredClone(scorecards[i % scorecards.length]), match_id: FIRST + i, mid: FIRST + i };
+        await tx.put({ table: 'cricket.scorecard', key: String(FIRST + i), order: i, owner: `match:${FIRST + i}`, doc });
+      }
+    });
+    pgService = await startService({ store: onPg, seed: false, settings: { maxReplyBytes: MAX_REPLY_BYTES } });
+  });
+  afterAll(async () => {
+    await pgService?.close();
+    await onPg?.close();
+    await schemas.dropAll();
+  });
+
+  it('the whole table is answered 400 naming paging, a page and a lookup are answered, and the store time counts', async () => {
+    const whole = await ask('select * from cricket.scorecard', '10.0.0.1', pgService);
+    expect(whole.status).toBe(400);
+    expect(whole.json.error?.description).toMatch(/larger than 262,144 bytes.*paging.*count/);
+    expect((await ask('select * from cricket.scorecard(0,10)', '10.0.0.1', pgService)).json.query?.count).toBe(10);
+    expect((await ask(`select * from cricket.scorecard where match_id=${FIRST + 7}`, '10.0.0.1', pgService)).json.query?.count).toBe(1);
+    await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.s.a.i = 1'), { statementMs: 0 })).rejects.toThrow(/50 ms of store time/);
+    // stopped by the server itself, inside a scan that finds nothing
+    await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.d.a.t.i = 999999'), { statementMs: 1 })).rejects.toThrow(/50 ms of store time/);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../store/sqlite.js';
 import { teamIdName } from '../cricket/format.js';
-import { FixtureFileError, fixtureStart, importFixtures, parseFixtures } from './fixtures.js';
+import { dropBegunFixtureSeries, FixtureFileError, fixtureStart, importFixtures, parseFixtures } from './fixtures.js';
 
 const NOW = Date.parse('2026-12-23T08:00:00Z');
 
@@ -74,7 +74,8 @@ describe('importFixtures', () => {
     try {
       const india = await store.allocateId('team', teamIdName('India', 'male'));
       const result = await importFixtures(store, '/data/fixtures.csv', CSV, { publicUrl: 'https://scores.test', now: NOW });
-      expect(result).toMatchObject({ matches: 3, series: 2 });
+      // the Australia tour's match of 2026-12-20 is over: that series has begun, so it is not upcoming
+      expect(result).toMatchObject({ matches: 3, series: 1 });
       expect(result.problems).toHaveLength(6);
 
       const matches = await store.all('cricket.upcoming_matches');
@@ -92,9 +93,8 @@ describe('importFixtures', () => {
       expect(Number.isInteger(matches[0]!.matchid)).toBe(true);
 
       const series = await store.all('cricket.series.upcoming');
-      expect(series.map((s) => s.SeriesName)).toEqual(['Australia tour of India', 'England Women v Pakistan Women T20I series']);
-      expect((series[0]!.Schedule as { Match: unknown[] }).Match).toHaveLength(2);
-      expect((series[1]!.Schedule as { Match: unknown }).Match).toMatchObject({ Team: [{ Team: 'England Women' }, { Team: 'Pakistan Women' }] });
+      expect(series.map((s) => s.SeriesName)).toEqual(['England Women v Pakistan Women T20I series']);
+      expect((series[0]!.Schedule as { Match: unknown }).Match).toMatchObject({ Team: [{ Team: 'England Women' }, { Team: 'Pakistan Women' }] });
 
       // Re-importing a shorter version of the same file leaves only what it now holds.
       const again = await importFixtures(store, '/elsewhere/fixtures.csv', CSV.split('\n').slice(0, 2).join('\n'), { publicUrl: 'https://scores.test', now: NOW });
@@ -103,6 +103,47 @@ describe('importFixtures', () => {
       expect(await store.all('cricket.series.upcoming')).toHaveLength(1);
       // Ids stay: the same fixture keeps its match id.
       expect((await store.all('cricket.upcoming_matches'))[0]!.matchid).toBe(matches[0]!.matchid);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('upcoming series from fixture files list only series none of whose matches has begun', () => {
+  const HEAD = 'date,time,team1,team2,series,format\n';
+  const tour = (when: string[]) => HEAD + when.map((w) => `${w},India,Australia,Border-Gavaskar,Test`).join('\n');
+  const at = (iso: string) => Date.parse(iso);
+  // file rows, import time, a recent series already listed; then the upcoming matches and the series' matches
+  it.each([
+    ['no match started', tour(['2026-12-26,08:00', '2027-01-03,08:00']), NOW, false, 2, 2],
+    ['a match of the series is over (its row skipped)', tour(['2026-12-20,08:00', '2026-12-26,08:00']), NOW, false, 1, 0],
+    ['a fixture of today, listed all day, has started', tour(['2026-12-23,', '2026-12-26,08:00']), at('2026-12-23T11:00:00Z'), false, 2, 0],
+    ['the recent series list holds it (its first match ended)', tour(['2026-12-26,08:00']), NOW, true, 1, 0],
+  ] as const)('%s', async (_what, csv, now, recent, matches, listed) => {
+    const store = openSqliteStore();
+    try {
+      if (recent) {
+        await store.put({ table: 'cricket.series.past', key: 'bgt', order: 0, owner: 'derived:series', doc: { SeriesName: 'Border-Gavaskar', gender: 'male' } });
+      }
+      await importFixtures(store, 'tour.csv', csv, { publicUrl: '', now });
+      expect(await store.all('cricket.upcoming_matches')).toHaveLength(matches);
+      const series = await store.all('cricket.series.upcoming');
+      expect(series.map((s) => (s.Schedule as { Match: unknown[] }).Match.length)).toEqual(listed ? [listed] : []);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('a listed series leaves the list once its first match starts, saying when to look again', async () => {
+    const store = openSqliteStore();
+    try {
+      await importFixtures(store, 'tour.csv', tour(['2026-12-26,08:00', '2027-01-03,08:00']), { publicUrl: '', now: NOW });
+      expect(await dropBegunFixtureSeries(store, NOW)).toBe(at('2026-12-26T08:00:00Z'));
+      expect(await store.all('cricket.series.upcoming')).toHaveLength(1);
+      expect(await dropBegunFixtureSeries(store, at('2026-12-26T08:00:00Z'))).toBeUndefined();
+      expect(await store.all('cricket.series.upcoming')).toHaveLength(0);
+      // its matches still to come stay among the upcoming matches
+      expect(await store.all('cricket.upcoming_matches')).toHaveLength(2);
     } finally {
       await store.close();
     }

@@ -6,6 +6,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import type { Doc, DocWrite, Store, StoreWriter } from '../store/types.js';
 import { teamFullName, teamIdName } from '../cricket/format.js';
 import { listTeamId } from '../cricket/matchList.js';
+import { PAST_SERIES_TABLE } from '../cricket/series.js';
 
 export const UPCOMING_MATCHES_TABLE = 'cricket.upcoming_matches';
 export const UPCOMING_SERIES_TABLE = 'cricket.series.upcoming';
@@ -109,8 +110,14 @@ function pick(fields: Fields, ...names: string[]): string {
   return '';
 }
 
+/** A row whose start has passed: skipped, but its series has begun. */
+interface PastRow {
+  reason: string;
+  series: string;
+}
+
 /** One row to a fixture, or the reason it cannot be one. */
-function readRow(fields: Fields, where: string, now: number): FixtureRow | string {
+function readRow(fields: Fields, where: string, now: number): FixtureRow | PastRow | string {
   const date = pick(fields, 'date', 'start', 'startdate', 'start_date', 'datetime');
   if (!date) return 'no date';
   const start = fixtureStart(date, pick(fields, 'time', 'start_time'));
@@ -145,11 +152,11 @@ function readRow(fields: Fields, where: string, now: number): FixtureRow | strin
   const format = FORMATS[formatText.toLowerCase()];
   if (!format) return `unknown format "${formatText}" (Test, ODI or T20I)`;
 
+  const series = pick(fields, 'series', 'series_name', 'event') || `${teamFullName(names[0], gender)} v ${teamFullName(names[1], gender)} ${format} series`;
   // A fixture given by date only stays listed through its whole day.
   const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(date) && !pick(fields, 'time', 'start_time');
-  if ((dateOnly ? Date.parse(`${date}T23:59:59Z`) : start) < now) return `${date} is in the past`;
+  if ((dateOnly ? Date.parse(`${date}T23:59:59Z`) : start) < now) return { reason: `${date} is in the past`, series: seriesKey(series, gender) };
 
-  const series = pick(fields, 'series', 'series_name', 'event') || `${teamFullName(names[0], gender)} v ${teamFullName(names[1], gender)} ${format} series`;
   const row: FixtureRow = { where, start, teams: names, gender, format, series };
   const venue = pick(fields, 'venue', 'ground');
   const city = pick(fields, 'city');
@@ -192,13 +199,19 @@ function jsonElementLines(textIn: string): number[] {
 export interface ParsedFixtures {
   rows: FixtureRow[];
   problems: string[];
+  /** Series (`seriesKey`) with a row whose start has passed: they have begun. */
+  begun: Set<string>;
 }
+
+/** A series is one name for one gender. */
+const seriesKey = (name: string, gender: string) => `${name}|${gender}`;
 
 /** Reads a fixtures file's text: JSON (a list, or `{ "fixtures": [...] }`) when it starts with `[` or `{`, else CSV. */
 export function parseFixtures(content: string, file: string, now: number): ParsedFixtures {
   const body = content.replace(/^\uFEFF/, '');
   const problems: string[] = [];
   const rows: FixtureRow[] = [];
+  const begun = new Set<string>();
   const seen = new Map<string, string>();
   const take = (fields: Fields, where: string) => {
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
@@ -208,6 +221,11 @@ export function parseFixtures(content: string, file: string, now: number): Parse
     const row = readRow(fields, where, now);
     if (typeof row === 'string') {
       problems.push(`${file}: ${where}: ${row}; skipped`);
+      return;
+    }
+    if ('reason' in row) {
+      problems.push(`${file}: ${where}: ${row.reason}; skipped`);
+      begun.add(row.series);
       return;
     }
     const id = fixtureKey(row);
@@ -233,7 +251,7 @@ export function parseFixtures(content: string, file: string, now: number): Parse
     // Line numbers are those of the top-level list; inside {"fixtures": [...]} entries are numbered only.
     const lines = Array.isArray(parsed) ? jsonElementLines(body) : [];
     list.forEach((entry, i) => take(entry as Fields, lines[i] ? `entry ${i + 1} (line ${lines[i]})` : `entry ${i + 1}`));
-    return { rows, problems };
+    return { rows, problems, begun };
   }
 
   let records: { record: Record<string, string>; info: { lines: number }; raw: string }[];
@@ -253,7 +271,7 @@ export function parseFixtures(content: string, file: string, now: number): Parse
     const line = r.info.lines - (r.raw.replace(/\r?\n$/, '').match(/\n/g)?.length ?? 0);
     take(r.record, `line ${line}`);
   }
-  return { rows, problems };
+  return { rows, problems, begun };
 }
 
 function fixtureKey(row: FixtureRow): string {
@@ -265,8 +283,19 @@ export function fixturesOwner(file: string): string {
   return `fixtures:${path.basename(file)}`;
 }
 
-/** The upcoming match and series documents of a file's fixtures, with ids from the store. */
-export async function fixtureDocuments(rows: FixtureRow[], file: string, ids: Pick<StoreWriter, 'allocateId'>, publicUrl: string): Promise<DocWrite[]> {
+/**
+ * The upcoming match and series documents of a file's fixtures, with ids from the store. A series is
+ * upcoming only while none of its matches has begun: one in `begun` (a `seriesKey`), or whose first
+ * fixture starts at `now` or before, is left out (its matches stay among the upcoming matches).
+ */
+export async function fixtureDocuments(
+  rows: FixtureRow[],
+  file: string,
+  ids: Pick<StoreWriter, 'allocateId'>,
+  publicUrl: string,
+  now = -Infinity,
+  begun: ReadonlySet<string> = new Set(),
+): Promise<DocWrite[]> {
   const owner = fixturesOwner(file);
   const base = path.basename(file);
   const sorted = [...rows].sort((x, y) => x.start - y.start || fixtureKey(x).localeCompare(fixtureKey(y)));
@@ -299,7 +328,7 @@ export async function fixtureDocuments(rows: FixtureRow[], file: string, ids: Pi
     if (row.city) doc.city = row.city;
     docs.push({ table: UPCOMING_MATCHES_TABLE, key: `fixture:${base}:${fixtureKey(row)}`, order: row.start, doc, owner });
 
-    const sKey = `${row.series}|${row.gender}`;
+    const sKey = seriesKey(row.series, row.gender);
     const s = series.get(sKey) ?? { name: row.series, gender: row.gender, matches: [], first: row.start, last: row.start, formats: new Set<string>() };
     s.matches.push(doc);
     s.last = Math.max(s.last, row.start);
@@ -307,13 +336,16 @@ export async function fixtureDocuments(rows: FixtureRow[], file: string, ids: Pi
     series.set(sKey, s);
   }
   for (const [sKey, s] of series) {
+    if (begun.has(sKey) || s.first <= now) continue;
+    const key = `fixtures:${base}:${sKey}`;
     docs.push({
       table: UPCOMING_SERIES_TABLE,
-      key: `fixtures:${base}:${sKey}`,
+      key,
       order: s.first,
       owner,
       doc: {
         SeriesName: s.name,
+        series_key: key,
         StartDate: new Date(s.first).toISOString().slice(0, 10),
         EndDate: new Date(s.last).toISOString().slice(0, 10),
         format: [...s.formats].join('/'),
@@ -342,13 +374,16 @@ export async function importFixtures(
   options: { publicUrl: string; now?: number },
 ): Promise<FixturesImportResult> {
   if (content.length > MAX_FIXTURE_FILE_BYTES) throw new FixtureFileError(file, `larger than ${MAX_FIXTURE_FILE_BYTES} bytes`);
-  const { rows, problems } = parseFixtures(content, file, options.now ?? Date.now());
+  const now = options.now ?? Date.now();
+  const { rows, problems, begun } = parseFixtures(content, file, now);
   // a file with no fixture to import leaves the ones it gave before as they are
   if (rows.length === 0 && problems.length === 0) throw new FixtureFileError(file, 'holds no fixtures (a header and no rows)');
   if (rows.length === 0) return { file, matches: 0, series: 0, problems };
   let written: DocWrite[] = [];
   await store.transaction(async (tx) => {
-    written = await fixtureDocuments(rows, file, tx, options.publicUrl);
+    // a series the recent list holds has begun too (its first match is over)
+    for (const key of recentSeriesKeys(await store.all(PAST_SERIES_TABLE))) begun.add(key);
+    written = await fixtureDocuments(rows, file, tx, options.publicUrl, now, begun);
     await tx.deleteOwner(fixturesOwner(file));
     for (const d of written) await tx.put(d);
   });
@@ -358,4 +393,38 @@ export async function importFixtures(
     series: written.filter((d) => d.table === UPCOMING_SERIES_TABLE).length,
     problems,
   };
+}
+
+function recentSeriesKeys(pastSeries: Doc[]): Set<string> {
+  return new Set(pastSeries.map((d) => seriesKey(String(d.SeriesName ?? ''), String(d.gender ?? ''))));
+}
+
+function fixtureStarts(series: Doc): number[] {
+  const listed = (series.Schedule as Doc | undefined)?.Match;
+  const matches = (Array.isArray(listed) ? listed : listed ? [listed] : []) as Doc[];
+  return matches.map((m) => Date.parse(String(m.StartDate))).filter((t) => !Number.isNaN(t));
+}
+
+/**
+ * Takes out of the upcoming series every fixture file's series that has begun by `now` (a match's start
+ * has passed, or the recent series list holds it). Answers when to look again: the earliest start of a
+ * series left, or undefined when none is left.
+ */
+export async function dropBegunFixtureSeries(store: Store, now: number): Promise<number | undefined> {
+  const listed = (await store.all(UPCOMING_SERIES_TABLE)).filter((d) => typeof d.series_key === 'string' && d.series_key.startsWith('fixtures:'));
+  if (listed.length === 0) return undefined;
+  const recent = recentSeriesKeys(await store.all(PAST_SERIES_TABLE));
+  const begun: string[] = [];
+  let next: number | undefined;
+  for (const series of listed) {
+    const first = Math.min(...fixtureStarts(series));
+    if (first <= now || recent.has(seriesKey(String(series.SeriesName ?? ''), String(series.gender ?? '')))) begun.push(String(series.series_key));
+    else next = Math.min(next ?? Infinity, first);
+  }
+  if (begun.length) {
+    await store.transaction(async (tx) => {
+      for (const key of begun) await tx.deleteKey(UPCOMING_SERIES_TABLE, key);
+    });
+  }
+  return next;
 }

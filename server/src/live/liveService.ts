@@ -37,7 +37,8 @@ export const LIVE_OPTIONS = {
 export const LIVE_USAGE = `  --speed N           the service clock runs N times faster than real time; replays follow it
                       (${LIVE_ENV.speed}; default 1)
   --cricsheet PATH    on first start, import this Cricsheet file, folder or zip and replay some of
-                      its matches live, instead of the simulated season (${LIVE_ENV.cricsheet})
+                      its matches live, instead of the simulated season (${LIVE_ENV.cricsheet});
+                      a store that holds the simulated season does not start with it
 `;
 
 /** A mistake in the live settings; a SettingsError like the service's other settings. */

@@ -95,7 +95,10 @@ describe('ReplayRunner', () => {
     const ended = (await store.all(LIVE_TABLE)) as Any[];
     expect(ended[0].ms).toBe(MATCH_ENDED);
     expect(ended[0].result.r).toBeGreaterThan(0);
-    expect(await store.all('cricket.past_matches')).toEqual([]);
+    // over: among the recent matches and its series among the recent series at once, still live for half an hour
+    expect((await store.all('cricket.past_matches')).map((m) => m.matchid)).toEqual([Number(match.id)]);
+    expect(JSON.stringify(await store.all('cricket.series.past'))).toContain(match.id);
+    expect(await store.get('cricket.scorecard', match.id)).toEqual(ended[0]);
 
     clock.set(START + timeline.duration + ENDED_STAYS_MS + 1);
     await runner.tick();

@@ -1,13 +1,16 @@
 // The background task that plays the scheduled replays: at each tick it writes every replayed
 // match's state at the clock's time into the live table and the match's scorecard, keeps the
-// upcoming lists in step, and hands a finished match over to the recent lists 30 minutes after.
+// upcoming lists in step, lists a finished match among the recent ones at its end, and takes it out
+// of the live table 30 minutes after.
 import { isDeepStrictEqual } from 'node:util';
 import { allocateMatchIds, type MatchIds } from '../cricket/ids.js';
 import type { OperatorInfo } from '../cricket/people.js';
+import { matchOwner } from '../cricket/importMatch.js';
 import { SCORECARD_TABLE } from '../cricket/scorecard.js';
 import { seriesOf } from '../cricket/matchList.js';
 import { PAST_SERIES_TABLE } from '../cricket/series.js';
 import type { CricsheetMatch } from '../formats/cricsheet.js';
+import { dropBegunFixtureSeries } from '../ingest/fixtures.js';
 import type { Store, StoreWriter } from '../store/types.js';
 import type { Clock } from './clock.js';
 import { LIVE_TABLE, liveRecord } from './liveRecord.js';
@@ -71,6 +74,8 @@ export class ReplayRunner {
   private version: string | undefined | null = null;
   /** The upcoming series do not yet show the replays as they are. */
   private seriesStale = false;
+  /** When the fixture files' upcoming series are next looked at for one that has begun. */
+  private fixtureSeriesCheckAt = 0;
   private timer: NodeJS.Timeout | undefined;
   private ticking: Promise<void> | undefined;
   private stopped = false;
@@ -205,6 +210,12 @@ export class ReplayRunner {
         this.log(`replay of match ${matchId} failed at ${new Date(now).toISOString()}, trying again in a minute: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
+    // Fixture files' series leave the upcoming list when their first match starts; a file imported by
+    // another process is looked at within a minute.
+    if (now >= this.fixtureSeriesCheckAt) {
+      const next = await dropBegunFixtureSeries(this.store, now);
+      this.fixtureSeriesCheckAt = Math.min(next ?? Infinity, now + 60_000);
+    }
     if (listsChanged) {
       // Stays stale until written, so a failed write is tried again at the next tick.
       this.seriesStale = true;
@@ -229,6 +240,20 @@ export class ReplayRunner {
       // Before the day's play not even the toss is known.
       record.ms = 'Yet to begin';
       delete record.toss_won;
+    }
+    if (phase === 'ended') {
+      // Over: the match joins the recent matches and its series the recent series at once, and stays
+      // in the live table for its last half hour. (Imported again at the hand-over, which replaces it.)
+      await this.importer.importFinished(this.store, match, async (tx) => {
+        await tx.deleteKey(UPCOMING_MATCHES_TABLE, `replay:${matchId}`);
+        await tx.put({ table: LIVE_TABLE, key: matchId, order: r.entry.start, owner, doc: record });
+        // the live record and the scorecard stay the same until the hand-over, which imports it plain
+        await tx.put({ table: SCORECARD_TABLE, key: matchId, order: -r.entry.start, owner: matchOwner(matchId), doc: record });
+        await tx.setMeta(DERIVED_PENDING_META, 'pending');
+      });
+      await this.rebuildDerived(now);
+      r.written = summary;
+      return;
     }
     await this.store.transaction(async (tx) => {
       await tx.put({ table: SCORECARD_TABLE, key: matchId, order: -r.entry.start, owner, doc: record });

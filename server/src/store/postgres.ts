@@ -4,6 +4,7 @@ import pg from 'pg';
 import { guardWriter, WriteLock } from './write-lock.js';
 import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { compilePostgres } from './sql-filter.js';
+import { tooSlow } from '../yql/collect.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { checkStorableName, checkWrite, storedText } from './checks.js';
 import { installPostgresSearch, POSTGRES_SEARCH_SQL, postgresSearchParams, type SearchQuery } from './searchIndex.js';
@@ -340,20 +341,26 @@ export class PostgresStore implements QueryableStore {
     return r.rows.map((row) => row.doc);
   }
 
+  async sampleBytes(table: string): Promise<number> {
+    const r = await this.db().query<{ n: string | null }>(`SELECT AVG(pg_column_size(doc)) AS n FROM (SELECT doc FROM docs WHERE tbl = $1 LIMIT 16) AS s`, [table]);
+    return Number(r.rows[0].n ?? 0);
+  }
+
   async select(q: DocQuery): Promise<Doc[]> {
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
     const { sql, params } = compilePostgres(q.filter, 2, DOC_JSONB);
-    const batch = Math.min(Math.max(q.offset + q.limit, 100), 1000);
+    // A statement on a time limit (one that may read much) is read in small batches: the rows of each
+    // are parsed on the thread answering requests, which answers others between two batches.
+    const timed = q.deadline !== undefined && Number.isFinite(q.deadline);
+    const batch = timed ? 50 : Math.min(Math.max(q.offset + q.limit, 100), 1000);
     let skip = q.offset;
     let after: { ord: number; key: string } | undefined;
     for (;;) {
       const keyset = after ? `AND (d.ord, d.key) > ($${params.length + 2}, $${params.length + 3})` : '';
       const values = [q.table, ...params, ...(after ? [after.ord, after.key] : [])];
-      const r = await this.db().query<{ key: string; ord: number; doc: Doc }>(
-        `SELECT d.key, d.ord, d.doc FROM docs AS d WHERE d.tbl = $1 AND ${sql} ${keyset} ORDER BY d.ord, d.key LIMIT ${batch}`,
-        values,
-      );
+      const text = `SELECT d.key, d.ord, d.doc FROM docs AS d WHERE d.tbl = $1 AND ${sql} ${keyset} ORDER BY d.ord, d.key LIMIT ${batch}`;
+      const r = timed && !this.scope.current() ? await this.withinTime(text, values, q.deadline as number) : await this.db().query<{ key: string; ord: number; doc: Doc }>(text, values);
       for (const row of r.rows) {
         if (!q.accept(row.doc)) continue;
         if (skip > 0) {
@@ -366,6 +373,29 @@ export class PostgresStore implements QueryableStore {
       if (r.rows.length < batch) return out;
       const last = r.rows[r.rows.length - 1];
       after = { ord: last.ord, key: last.key };
+    }
+  }
+
+  /**
+   * One batch of a timed statement, stopped by the server itself once the statement's time is up (a
+   * jsonpath test over every row would otherwise run on, holding a connection of the pool).
+   */
+  private async withinTime(text: string, values: unknown[], deadline: number): Promise<pg.QueryResult<{ key: string; ord: number; doc: Doc }>> {
+    const left = Math.floor(deadline - performance.now());
+    if (left <= 0) throw tooSlow();
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN READ ONLY');
+      await client.query(`SET LOCAL statement_timeout = ${left}`);
+      const r = await client.query<{ key: string; ord: number; doc: Doc }>(text, values);
+      await client.query('COMMIT');
+      return r;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      if ((err as { code?: string }).code === '57014') throw tooSlow();
+      throw err;
+    } finally {
+      client.release();
     }
   }
 

@@ -114,6 +114,7 @@ class Statements {
   readonly get;
   readonly size;
   readonly count;
+  readonly sampleBytes;
   constructor(db: DB) {
     this.put = db.prepare(
       `INSERT INTO docs (tbl, key, ord, owner, doc) VALUES (?, ?, ?, ?, ?)
@@ -131,6 +132,7 @@ class Statements {
     this.get = db.prepare(`SELECT doc FROM docs WHERE tbl = ? AND key = ?`).pluck();
     this.size = db.prepare(`SELECT COUNT(*) FROM docs`).pluck();
     this.count = db.prepare(`SELECT COUNT(*) FROM docs WHERE tbl = ?`).pluck();
+    this.sampleBytes = db.prepare(`SELECT AVG(LENGTH(CAST(doc AS BLOB))) FROM (SELECT doc FROM docs WHERE tbl = ? LIMIT 16)`).pluck();
   }
 }
 
@@ -330,6 +332,9 @@ export class SqliteStore implements QueryableStore {
 
   async count(table: string): Promise<number> {
     return this.readSide().count.get(table) as number;
+  }
+  async sampleBytes(table: string): Promise<number> {
+    return (this.readSide().sampleBytes.get(table) as number | null) ?? 0;
   }
 
   async search(q: SearchQuery): Promise<Doc[]> {

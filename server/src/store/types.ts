@@ -82,6 +82,8 @@ export interface QueryableStore extends Store {
   size(): Promise<number>;
   /** Number of documents in one table. */
   count(table: string): Promise<number>;
+  /** The mean size in bytes of a few of a table's documents (0 for an empty table): for cost estimates. */
+  sampleBytes(table: string): Promise<number>;
   /** Present when the store can read statements off the thread that answers requests. */
   readonly readers?: ReadThreads;
   /** cricket.search: the records whose name holds the text, through the store's name index. */

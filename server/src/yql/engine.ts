@@ -58,38 +58,40 @@ export interface RunLimits {
 }
 
 /**
- * Statements reading at most this many documents, with at most READ_IN_PLACE_CHECKS checks, are
- * read on the answering thread itself: the live table, a page of a list, a lookup by id. (A check of
- * a deep member of a scorecard costs some 60 µs, and reading and writing out one some 0.5 ms.)
+ * A statement read on the answering thread itself, where it is quickest (the live table, a page of
+ * a list, a lookup by id, a small table), reads at most this many bytes of documents, with at most
+ * READ_IN_PLACE_CHECKS checks: reading and writing out 256 KB of scorecards takes some 5 ms; a check
+ * of a deep member of a scorecard some 60 µs.
  */
-const READ_IN_PLACE_DOCS = 32;
+const READ_IN_PLACE_BYTES = 256 * 1024;
 const READ_IN_PLACE_CHECKS = 200;
 /** Table sizes are looked up again after this long, for the cost estimates. */
 const COUNT_MS = 1000;
-const counts = new WeakMap<QueryableStore, Map<string, { n: number; at: number }>>();
+const counts = new WeakMap<QueryableStore, Map<string, { n: number; bytes: number; at: number }>>();
 
-async function tableSize(store: QueryableStore, table: string): Promise<number> {
+async function tableSize(store: QueryableStore, table: string): Promise<{ n: number; bytes: number }> {
   let known = counts.get(store);
   if (!known) counts.set(store, (known = new Map()));
   const hit = known.get(table);
   const now = performance.now();
-  if (hit && now - hit.at < COUNT_MS) return hit.n;
-  const n = await store.count(table);
-  known.set(table, { n, at: now });
-  return n;
+  if (hit && now - hit.at < COUNT_MS) return hit;
+  const [n, bytes] = await Promise.all([store.count(table), store.sampleBytes(table)]);
+  known.set(table, { n, bytes, at: now });
+  return { n, bytes };
 }
 
 /**
  * The statement's cost before it runs: conditions times the documents they are checked on. Refuses
- * one over MAX_CHECKS; says whether it reads few enough documents to be read in place.
+ * one over MAX_CHECKS; says whether it reads little enough to be read in place.
  */
 async function inPlace(store: QueryableStore, statement: Statement, offset: number, limit: number): Promise<boolean> {
   const where = statement.where;
-  const documents = indexedLookupSize(where) ?? (await tableSize(store, statement.table));
-  if (!where) return Math.min(documents, offset + limit) <= READ_IN_PLACE_DOCS;
+  const size = await tableSize(store, statement.table);
+  const documents = indexedLookupSize(where) ?? size.n;
+  if (!where) return Math.min(documents, offset + limit) * size.bytes <= READ_IN_PLACE_BYTES;
   const conditions = leaves(where).length;
   if (conditions * documents > MAX_CHECKS) throw tooManyChecks(statement.table, conditions, documents);
-  return documents <= READ_IN_PLACE_DOCS && conditions * documents <= READ_IN_PLACE_CHECKS;
+  return documents * size.bytes <= READ_IN_PLACE_BYTES && conditions * documents <= READ_IN_PLACE_CHECKS;
 }
 
 /**
