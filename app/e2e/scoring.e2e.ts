@@ -149,6 +149,51 @@ describe('the scorer\'s console', () => {
     }
   });
 
+  it('retires a batter between balls and bowls a seven-ball over, and a fan\'s Score Card shows both', async () => {
+    const scorer = await phone();
+    const fan = await phone();
+    try {
+      const { page } = scorer;
+      const id = await startMatch(page, ['Ambers', 'Jades']);
+      await tap(page, '.runs-1');
+      // Bea, on strike after the single, leaves hurt before the next ball.
+      await tap(page, '.retire-button');
+      await pick(page, '.retire-who', 'Bea Best');
+      await pick(page, '.retire-kinds', 'retired hurt');
+      await tap(page, '.retire-save');
+      expect(evenSpaces(await visible(page, '.batter-prompt h3').allTextContents())).toEqual(['New batter (on strike)']);
+      await pick(page, '.batter-prompt', 'Cat Cole');
+      for (const runs of [0, 0, 0, 0, 2]) await tap(page, `.runs-${runs}`);
+      await expect.poll(currentScore(page)).toBe('3/0 (1.0)');
+      // The umpire miscounted: a seventh ball in the first over, by the same bowler, the same ends.
+      await tap(page, '.one-more-ball');
+      expect(evenSpaces(await page.locator('.crease .striker span').allTextContents())).toEqual(['Cat Cole*', '2 (5)']);
+      await tap(page, '.runs-4');
+      await expect.poll(currentScore(page)).toBe('7/0 (1.0)');
+      expect(evenSpaces(await page.locator('.last-overs li').first().locator('.over-balls').allTextContents())).toEqual(['1R 0 0 0 0 2 4']);
+      await visible(page, '.bowler-prompt').waitFor();
+      await expect.poll(sendingText(page)).toBe('All events sent.');
+
+      const file = await api(`matches/${id}/cricsheet`);
+      expect(file.innings[0].overs.map((o: { deliveries: unknown[] }) => o.deliveries.length)).toEqual([7]);
+      expect(file.innings[0].overs[0].deliveries[0].wickets).toEqual([{ player_out: 'Bea Best', kind: 'retired hurt' }]);
+
+      await fan.page.goto(`${running.service.url}/#/app/live`);
+      await componentsReady(fan.page);
+      await pastSponsor(fan.page);
+      await goTo(fan.page, `/app/livescorecard/${id}`);
+      const batting = fan.page.locator('.innings[data-innings="0"] .batting-table tbody tr');
+      await expect.poll(async () => evenSpaces(await batting.locator('.player-name').allTextContents()), { timeout: 25_000 }).toEqual(['Ann Ames', 'Bea Best', 'Cat Cole']);
+      expect(evenSpaces(await batting.nth(1).locator('td').allInnerTexts()).slice(0, 3)).toEqual(['Bea Best retired hurt', '0', '0']);
+      expect(evenSpaces(await batting.nth(2).locator('td').allInnerTexts()).slice(1, 3)).toEqual(['6', '6']);
+      expect(evenSpaces(await fan.page.locator('.innings[data-innings="0"] .bowling-table tbody tr').first().locator('td').allInnerTexts()).slice(0, 5)).toEqual(['Fay Ford', '1', '0', '7', '0']);
+      expect([...scorer.problems, ...fan.problems]).toEqual([]);
+    } finally {
+      await scorer.context.close();
+      await fan.context.close();
+    }
+  });
+
   it('scores three balls offline, keeps them through a reload, sends them in order once online, and corrects one from the over history', async () => {
     const scorer = await phone();
     try {

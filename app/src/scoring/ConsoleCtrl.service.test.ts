@@ -6,6 +6,7 @@ import { browserTimers } from '../platform/timers';
 import { orskFor, REPO_ROOT, startTestService, type RunningService } from '../testing/service';
 import { createConsoleCtrl, type ConsoleCtrl } from './ConsoleCtrl';
 import { memoryMatchStore } from './matchStore';
+import { bowlerLine } from './matchState';
 import { createScoringApi } from './scoringApi';
 
 interface ServerModules {
@@ -53,6 +54,188 @@ async function serviceState(id: number) {
   const reply = await fetch(`${scoring.url}/v1/scoring/matches/${id}`, { headers: { Authorization: `Bearer ${token}` } });
   return (await reply.json()) as { status: string; innings: { runs: number; wickets: number; legal_balls: number; ended: boolean }[]; outcome?: unknown };
 }
+
+async function exported(id: number) {
+  const reply = await fetch(`${scoring.url}/v1/scoring/matches/${id}/cricsheet`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await reply.json()) as { innings: { team: string; absent_hurt?: string[]; penalty_runs?: { pre?: number; post?: number }; overs: { over: number; deliveries: { batter: string; wickets?: { player_out: string; kind: string }[] }[] }[] }[] };
+}
+
+/** A two-over match of four a side, Reds batting, R1 and R2 in, B1 bowling. */
+async function started(): Promise<{ ctrl: ConsoleCtrl; id: number }> {
+  const ctrl = consoleFor(scoring);
+  await ctrl.signIn(token);
+  await ctrl.newMatch();
+  Object.assign(ctrl.state.setup, { venue: 'The Park', kind: 'other', overs: '2' });
+  Object.assign(ctrl.state.setup.teams[0], { name: 'Reds', players: 'R1\nR2\nR3\nR4' });
+  Object.assign(ctrl.state.setup.teams[1], { name: 'Blues', players: 'B1\nB2\nB3\nB4' });
+  await ctrl.createMatch();
+  await ctrl.toss('Reds', 'bat');
+  await ctrl.openers('R1', 'R2', 'B1');
+  return { ctrl, id: ctrl.state.match!.id };
+}
+
+async function taps(ctrl: ConsoleCtrl, runs: number[]): Promise<void> {
+  for (const n of runs) await ctrl.tap(n);
+}
+
+async function secondInnings(ctrl: ConsoleCtrl): Promise<void> {
+  await ctrl.endInnings(false);
+  ctrl.planNextInnings();
+  await ctrl.startInnings();
+  await ctrl.openers('B1', 'B2', 'R1');
+}
+
+type Export = Awaited<ReturnType<typeof exported>>;
+type State = Awaited<ReturnType<typeof serviceState>>;
+
+describe('what the Laws allow between and around balls, as the service takes it', () => {
+  // [what, the scorer's taps, what the console then shows, what the service holds]
+  const CASES: [string, (ctrl: ConsoleCtrl) => Promise<void>, (ctrl: ConsoleCtrl) => void, (file: Export, state: State) => void][] = [
+    [
+      'a batter retired hurt between balls comes back after those who have not batted',
+      async (ctrl) => {
+        await taps(ctrl, [2]);
+        ctrl.openRetire();
+        await ctrl.retire();
+      },
+      (ctrl) => {
+        expect(ctrl.innings()).toMatchObject({ needs: 'batter', wickets: 0, crease: { striker: null, non_striker: 'R2' }, yetToBat: ['R3', 'R4', 'R1'] });
+        expect(ctrl.innings()!.thisOver.map((b) => b.label)).toEqual(['2R']);
+      },
+      (file, state) => {
+        expect(file.innings[0]!.overs[0]!.deliveries[0]!.wickets).toEqual([{ player_out: 'R1', kind: 'retired hurt' }]);
+        expect(state.innings[0]).toMatchObject({ runs: 2, wickets: 0 });
+      },
+    ],
+    [
+      'retired out, of the non-striker at the over\'s end, counts as a wicket',
+      async (ctrl) => {
+        await taps(ctrl, [0, 0, 0, 0, 0, 1]);
+        ctrl.openRetire();
+        ctrl.state.retire = { player: 'R2', kind: 'retired out' };
+        await ctrl.retire();
+      },
+      // The single and the over's end leave R1 on strike, R2 at the other end, and no bowler.
+      (ctrl) => expect(ctrl.innings()).toMatchObject({ wickets: 1, needs: 'batter', crease: { striker: 'R1', non_striker: null, bowler: null }, yetToBat: ['R3', 'R4'] }),
+      (file, state) => {
+        expect(file.innings[0]!.overs[0]!.deliveries[5]!.wickets).toEqual([{ player_out: 'R2', kind: 'retired out' }]);
+        expect(state.innings[0]).toMatchObject({ runs: 1, wickets: 1 });
+      },
+    ],
+    [
+      'an incoming batter timed out shares the wicket ball, and the next one comes in',
+      async (ctrl) => {
+        await taps(ctrl, [1]);
+        ctrl.openSheet(true);
+        await ctrl.saveSheet();
+        ctrl.state.timingOut = true;
+        await ctrl.newBatter('R3');
+        await ctrl.newBatter('R4');
+      },
+      (ctrl) => expect(ctrl.innings()).toMatchObject({ wickets: 2, needs: null, crease: { striker: 'R4', non_striker: 'R1' }, yetToBat: [] }),
+      (file, state) => {
+        expect(file.innings[0]!.overs[0]!.deliveries[1]!.wickets).toEqual([{ player_out: 'R2', kind: 'bowled' }, { player_out: 'R3', kind: 'timed out' }]);
+        expect(state.innings[0]).toMatchObject({ runs: 1, wickets: 2 });
+      },
+    ],
+    [
+      'a seven-ball over: the umpire gives another ball, and the over ends after it',
+      async (ctrl) => {
+        await taps(ctrl, [0, 0, 0, 0, 0, 0]);
+        await ctrl.oneMoreBall();
+        expect(ctrl.innings()).toMatchObject({ needs: null, next: { over: 0, ball: 7 }, nextName: '0.7', crease: { striker: 'R1', bowler: 'B1' } });
+        await taps(ctrl, [4]);
+      },
+      (ctrl) => {
+        expect(ctrl.innings()).toMatchObject({ needs: 'bowler', next: { over: 1, ball: 1 }, overs: '1.0', crease: { striker: 'R2', non_striker: 'R1' }, complete: null });
+        expect(bowlerLine(ctrl.record()!.innings[0]!, 'B1', 6)).toMatchObject({ overs: '1.0', runs: 4 });
+      },
+      (file, state) => {
+        expect(file.innings[0]!.overs.map((o) => o.deliveries.length)).toEqual([7]);
+        expect(state.innings[0]).toMatchObject({ runs: 4, legal_balls: 7 });
+      },
+    ],
+    [
+      'an over the umpire ends early, and the innings ends with its two overs',
+      async (ctrl) => {
+        await taps(ctrl, [0, 0, 0, 0]);
+        await ctrl.endOverNow();
+        await ctrl.newBowler('B2');
+        await taps(ctrl, [1, 0, 0, 0, 0, 0]);
+      },
+      // Overs as the umpires called them: the short over counts whole.
+      (ctrl) => expect(ctrl.innings()).toMatchObject({ overs: '2.0', complete: 'The overs are bowled.' }),
+      (file) => expect(file.innings[0]!.overs.map((o) => [o.over, o.deliveries.length])).toEqual([[0, 4], [1, 6]]),
+    ],
+    [
+      'penalty runs to a fielding side that has not batted go to its innings, before its first ball',
+      async (ctrl) => {
+        await taps(ctrl, [1]);
+        await ctrl.penalty(5, 'fielding');
+        expect(ctrl.owed()).toEqual([{ team: 'Blues', runs: 5 }]);
+        await secondInnings(ctrl);
+      },
+      (ctrl) => {
+        expect(ctrl.owed()).toEqual([]);
+        expect(ctrl.innings()).toMatchObject({ team: 'Blues', runs: 5 });
+      },
+      (file, state) => {
+        expect(file.innings.map((i) => i.penalty_runs)).toEqual([undefined, { pre: 5 }]);
+        expect(state.innings.map((i) => i.runs)).toEqual([1, 5]);
+      },
+    ],
+    [
+      'penalty runs to a fielding side that has batted go to its last innings',
+      async (ctrl) => {
+        await taps(ctrl, [1]);
+        await secondInnings(ctrl);
+        await ctrl.penalty(5, 'fielding');
+      },
+      (ctrl) => expect(ctrl.scores().map((line) => line.score)).toEqual(['6/0 (0.1)', '0/0 (0.0)']),
+      (file, state) => {
+        expect(file.innings[0]!.penalty_runs).toEqual({ post: 5 });
+        expect(state.innings.map((i) => i.runs)).toEqual([6, 0]);
+      },
+    ],
+    [
+      'the innings ends with a batter absent hurt',
+      async (ctrl) => {
+        await taps(ctrl, [1]);
+        ctrl.openEnd(false);
+        ctrl.toggleAbsentHurt('R4');
+        await ctrl.endInnings(false, ctrl.state.ending!.absentHurt);
+      },
+      (ctrl) => expect(ctrl.record()!.innings[0]).toMatchObject({ ended: true, absent_hurt: ['R4'] }),
+      (file, state) => {
+        expect(file.innings[0]!.absent_hurt).toEqual(['R4']);
+        expect(state.innings[0]!.ended).toBe(true);
+      },
+    ],
+  ];
+  it.each(CASES)('%s', async (_what, steps, shown, held) => {
+    const { ctrl, id } = await started();
+    await steps(ctrl);
+    expect(ctrl.state.message).toBeNull();
+    shown(ctrl);
+    await allSent(ctrl);
+    held(await exported(id), await serviceState(id));
+  });
+
+  it('refuses what the Laws do not allow, sending nothing', async () => {
+    const { ctrl } = await started();
+    ctrl.openRetire();
+    await ctrl.retire();
+    expect(ctrl.state.message).toMatch(/before the first ball/i);
+    await taps(ctrl, [0]);
+    const events = ctrl.state.match!.events.length;
+    ctrl.state.timingOut = true;
+    await ctrl.newBatter('R1');
+    expect(ctrl.state.message).toMatch(/R1 was at the crease/);
+    await ctrl.endInnings(false, ['R1']);
+    expect(ctrl.state.message).toMatch(/R1 has batted/);
+    expect(ctrl.state.match!.events.length).toBe(events);
+  });
+});
 
 describe('the console with the service', () => {
   it('plays a one-over match to its result, agreeing with the service after every event', async () => {

@@ -8,7 +8,7 @@ import type { StoragePort } from '../platform/storage';
 import type { TimerPort } from '../platform/timers';
 import { squadRows } from '../teams/TeamDetailsCtrl';
 import { buildDelivery, correctedDelivery, creaseOf, inputOf, type BallInput } from './ballInput';
-import type { MatchInfo, ScoringEvent } from './events';
+import { RETIRE_KINDS, type Delivery, type MatchInfo, type ScoringEvent } from './events';
 import {
   ballLabel,
   ballName,
@@ -22,6 +22,7 @@ import {
   type Crease,
   type InningsView,
   type MatchRecord,
+  type Picks,
 } from './matchState';
 import type { MatchStore, ScoredMatch } from './matchStore';
 import { createOutbox, lastStanding, lastStandingIndex, unsentCount, type SendingStatus } from './outbox';
@@ -53,6 +54,18 @@ export interface BallSheet {
   wicket: boolean;
   /** Set when the sheet corrects a ball: where it is. */
   correcting?: { innings: number; over: number; ball: number; label: string };
+}
+
+/** The retire prompt: who leaves between balls, and how. */
+export interface RetireForm {
+  player: string;
+  kind: (typeof RETIRE_KINDS)[number];
+}
+
+/** The end-of-innings prompt: declared or not, and who of the batting side could not bat. */
+export interface EndForm {
+  declared: boolean;
+  absentHurt: string[];
 }
 
 export interface NextInningsForm {
@@ -100,6 +113,10 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     result: null as ResultForm | null,
     /** The penalty-runs prompt is open. */
     penaltyOpen: false,
+    retire: null as RetireForm | null,
+    /** The batter prompt records "timed out" for the name tapped, not a new batter. */
+    timingOut: false,
+    ending: null as EndForm | null,
     /** Set when the service's score differs from this phone's once everything is sent. */
     mismatch: null as string | null,
   });
@@ -116,7 +133,7 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
   });
 
   const record = computed<MatchRecord | null>(() => (state.match ? foldEvents(state.match.info, state.match.events) : null));
-  const choice = computed<Partial<Crease>>(() => {
+  const choice = computed<Picks>(() => {
     const match = state.match;
     if (!match) return {};
     const at = lastStandingIndex(match.events);
@@ -213,13 +230,45 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
   }
 
   /** The scorer's pick at the crease, for the log as it stands. */
-  async function pick(change: Partial<Crease>): Promise<void> {
+  async function pick(change: Picks): Promise<void> {
     await outbox.keep((match) => {
       const at = lastStandingIndex(match.events);
       const earlier = match.picks.filter((p) => p.at !== at);
       const base = match.picks.find((p) => p.at === at) ?? { at };
       match.picks = [...earlier.slice(-(MAX_PICKS - 1)), { ...base, ...change }];
     });
+  }
+
+  /**
+   * A wicket between balls (a retirement, timed out) goes on the innings' last delivery, as a file
+   * records it: that ball is corrected with the wicket added, and the crease is kept as the scorer
+   * had it, less the batter who left.
+   */
+  async function wicketBetweenBalls(wicket: NonNullable<Delivery['wickets']>[number]): Promise<boolean> {
+    const view = innings.value;
+    const played = view ? record.value?.innings[view.index] : undefined;
+    const last = played?.deliveries.at(-1);
+    if (!view || !played || !last) {
+      fail('Before the first ball, pick other openers instead.');
+      return false;
+    }
+    const crease = { ...view.crease };
+    const { overCall } = choice.value;
+    if (crease.striker === wicket.player_out) crease.striker = null;
+    if (crease.non_striker === wicket.player_out) crease.non_striker = null;
+    const atLastBall = [last.delivery.batter, last.delivery.non_striker].includes(wicket.player_out);
+    if (wicket.kind === 'timed out' ? atLastBall : !atLastBall) {
+      fail(
+        wicket.kind === 'timed out'
+          ? `${wicket.player_out} was at the crease: only an incoming batter is timed out.`
+          : `${wicket.player_out} has not been at the crease for a ball yet: change the batter instead.`,
+      );
+      return false;
+    }
+    const delivery: Delivery = { ...last.delivery, wickets: [...(last.delivery.wickets ?? []), wicket] };
+    await append({ type: 'correct', innings: view.index, over: last.over, ball: last.ball, delivery });
+    await pick({ ...crease, ...(overCall ? { overCall } : {}) });
+    return true;
   }
 
   async function scoreBall(input: BallInput): Promise<boolean> {
@@ -404,6 +453,10 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     async newBatter(name: string): Promise<void> {
       const view = innings.value;
       if (!view || !name) return;
+      if (state.timingOut) {
+        if (await wicketBetweenBalls({ player_out: name, kind: 'timed out' })) state.timingOut = false;
+        return;
+      }
       await pick(view.crease.striker ? { non_striker: name } : { striker: name });
     },
 
@@ -415,6 +468,37 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     async swapEnds(): Promise<void> {
       const view = innings.value;
       if (view) await pick({ striker: view.crease.non_striker, non_striker: view.crease.striker });
+    },
+
+    /** The umpire gave another ball in an over that has its legal balls (a miscount): the over goes on. */
+    async oneMoreBall(): Promise<void> {
+      const view = innings.value;
+      if (!view?.overComplete || view.overCall) return;
+      await pick({ overCall: 'more', striker: undefined, non_striker: undefined, bowler: undefined });
+    },
+
+    /** The umpire called "over" before its legal balls: the next ball starts a new over. */
+    async endOverNow(): Promise<void> {
+      const view = innings.value;
+      if (!view || view.overComplete || view.thisOver.length === 0 || view.overCall) return;
+      await pick({ overCall: 'end', striker: undefined, non_striker: undefined, bowler: undefined });
+    },
+
+    /** Takes back "one more ball" or "end the over" before the next ball is scored. */
+    async countOver(): Promise<void> {
+      await pick({ overCall: undefined, striker: undefined, non_striker: undefined, bowler: undefined });
+    },
+
+    openRetire(): void {
+      const view = innings.value;
+      state.retire = view?.crease.striker ? { player: view.crease.striker, kind: 'retired hurt' } : null;
+    },
+
+    async retire(): Promise<void> {
+      const form = state.retire;
+      if (!form) return;
+      if (!RETIRE_KINDS.includes(form.kind)) return fail('Say how the batter retired.');
+      if (await wicketBetweenBalls({ player_out: form.player, kind: form.kind })) state.retire = null;
     },
 
     /** Bowler changed in the over (an injury), or the scorer picked the wrong one. */
@@ -494,18 +578,49 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     },
 
     /**
-     * Penalty runs to the side batting now, awarded outside a ball (Law 41). Runs the fielding side
-     * is awarded belong to its own next innings, which the console does not hold back for.
+     * Penalty runs awarded outside a ball (Law 41). To the side batting now they are this innings'.
+     * To the fielding side they go to its most recently completed innings, or, when it has not
+     * batted yet, to its next one: kept on the phone as owed, and sent when that innings starts.
      */
-    async penalty(runs: number): Promise<void> {
-      if (!innings.value || !Number.isInteger(runs) || runs < 1) return;
+    async penalty(runs: number, to: 'batting' | 'fielding' = 'batting'): Promise<void> {
+      const view = innings.value;
+      if (!view || !Number.isInteger(runs) || runs < 1) return;
       state.penaltyOpen = false;
-      await append({ type: 'penalty', runs, when: 'post' });
+      if (to === 'batting') return append({ type: 'penalty', runs, when: 'post' });
+      const played = record.value!.innings;
+      const earlier = played.slice(0, view.index).map((inn, index) => ({ inn, index })).filter(({ inn }) => inn.team === view.bowlingTeam).at(-1);
+      if (earlier) return append({ type: 'penalty', runs, when: 'post', innings: earlier.index });
+      await outbox.keep((match) => {
+        match.owed = [...(match.owed ?? []), { team: view.bowlingTeam, runs }];
+      });
     },
 
-    async endInnings(declared: boolean): Promise<void> {
-      if (!innings.value) return;
-      await append({ type: 'innings_end', ...(declared ? { declared: true as const } : {}) });
+    /** Penalty runs owed to a side's next innings, by side. */
+    owed: (): { team: string; runs: number }[] => state.match?.owed ?? [],
+
+    async forgetOwed(): Promise<void> {
+      await outbox.keep((match) => {
+        match.owed = [];
+      });
+    },
+
+    openEnd(declared: boolean): void {
+      if (innings.value) state.ending = { declared, absentHurt: [] };
+    },
+
+    toggleAbsentHurt(name: string): void {
+      const form = state.ending;
+      if (!form) return;
+      form.absentHurt = form.absentHurt.includes(name) ? form.absentHurt.filter((n) => n !== name) : [...form.absentHurt, name];
+    },
+
+    async endInnings(declared: boolean, absentHurt: string[] = []): Promise<void> {
+      const view = innings.value;
+      if (!view) return;
+      const unknown = absentHurt.find((name) => !view.notBatted.includes(name));
+      if (unknown) return fail(`${unknown} has batted or is out: only a batter who has not come in can be absent hurt.`);
+      state.ending = null;
+      await append({ type: 'innings_end', ...(declared ? { declared: true as const } : {}), ...(absentHurt.length ? { absent_hurt: [...absentHurt] } : {}) });
     },
 
     /** The form for the next innings: the other side bats, chasing when the format sets a target. */
@@ -533,6 +648,12 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
         ...(runs !== undefined ? { target: { runs, ...(overs !== undefined ? { overs } : {}) } } : {}),
         ...(form.super_over ? { super_over: true as const } : {}),
       });
+      const owed = (state.match?.owed ?? []).filter((o) => o.team === form.team);
+      if (owed.length && !form.super_over) {
+        await append({ type: 'penalty', runs: owed.reduce((sum, o) => sum + o.runs, 0), when: 'pre' }, (kept) => {
+          kept.owed = (kept.owed ?? []).filter((o) => o.team !== form.team);
+        });
+      }
       state.nextInnings = null;
     },
 

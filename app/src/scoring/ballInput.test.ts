@@ -29,4 +29,12 @@ describe('a ball tapped in, as a Cricsheet delivery', () => {
     const original: Delivery = { ...at, runs: { batter: 1, extras: 5, total: 6 }, extras: { penalty: 5 } };
     expect(correctedDelivery(original, { runs: 1, extra: 'wide' })).toEqual({ ...at, runs: { batter: 0, extras: 7, total: 7 }, extras: { wides: 2, penalty: 5 } });
   });
+
+  it('a correction of the wicket ball keeps a timed out or retirement added to it between balls', () => {
+    const original: Delivery = { ...at, runs: { batter: 0, extras: 0, total: 0 }, wickets: [{ player_out: 'A', kind: 'bowled' }, { player_out: 'C', kind: 'timed out' }] };
+    expect(correctedDelivery(original, { ...inputOf(original), wicket: { kind: 'lbw', player_out: 'A' } }).wickets).toEqual([
+      { player_out: 'A', kind: 'lbw' },
+      { player_out: 'C', kind: 'timed out' },
+    ]);
+  });
 });

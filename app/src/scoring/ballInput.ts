@@ -92,6 +92,9 @@ export function inputOf(delivery: Delivery): BallInput {
 /** The same ball with other taps, kept at the same crease (a correction changes what happened, not who). */
 export function correctedDelivery(original: Delivery, input: BallInput): Delivery {
   const corrected = buildDelivery({ batter: original.batter, non_striker: original.non_striker, bowler: original.bowler }, input);
+  // The sheet shows a ball's first wicket; a second (a retirement or timed out added between balls) is kept.
+  const between = original.wickets?.slice(1) ?? [];
+  if (between.length) corrected.wickets = [...(corrected.wickets ?? []), ...between];
   // A delivery-level penalty is not on the sheet; a correction keeps it.
   const penalty = original.extras?.penalty;
   if (penalty) {

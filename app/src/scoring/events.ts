@@ -52,15 +52,16 @@ export type ScoringEvent =
   | { type: 'toss'; winner: string; decision: 'bat' | 'field' }
   | { type: 'innings'; team: string; target?: { runs: number; overs?: number }; super_over?: true }
   | { type: 'delivery'; over: number; ball: number; delivery: Delivery }
-  | { type: 'innings_end'; declared?: true; forfeited?: true }
-  | { type: 'penalty'; runs: number; when: 'pre' | 'post' }
+  | { type: 'innings_end'; declared?: true; forfeited?: true; absent_hurt?: string[] }
+  /** `innings`: the innings credited, when not the one in play (runs to the fielding side). */
+  | { type: 'penalty'; runs: number; when: 'pre' | 'post'; innings?: number }
   | { type: 'correct'; innings: number; over: number; ball: number; delivery: Delivery }
   | { type: 'undo' }
   | { type: 'result'; outcome: Outcome; player_of_match?: string[] };
 
 /**
  * Dismissal kinds the wicket sheet offers; a batter retired hurt or retired not out may come back.
- * (Timed out, which takes a batter not yet at the crease, is left to a correction of the file.)
+ * A retirement between balls and "timed out" have prompts of their own (`RETIRE_KINDS`, the batter prompt).
  */
 export const WICKET_KINDS = [
   'bowled',
@@ -84,3 +85,5 @@ export const FIELDER_KINDS: ReadonlySet<string> = new Set(['caught', 'run out', 
 export const EITHER_BATTER_KINDS: ReadonlySet<string> = new Set(['run out', 'obstructing the field', 'retired hurt', 'retired not out', 'retired out']);
 /** A wicket entry that is not a dismissal: the batter may bat again. */
 export const NOT_OUT_KINDS: ReadonlySet<string> = new Set(['retired hurt', 'retired not out']);
+/** How a batter leaves between balls, on the retire prompt. */
+export const RETIRE_KINDS = ['retired hurt', 'retired not out', 'retired out'] as const;

@@ -18,6 +18,7 @@ export interface InningsRecord {
   ended: boolean;
   deliveries: PlacedDelivery[];
   penalty: { pre: number; post: number };
+  absent_hurt?: string[];
 }
 
 export interface MatchRecord {
@@ -30,6 +31,15 @@ export interface Crease {
   striker: string | null;
   non_striker: string | null;
   bowler: string | null;
+}
+
+/**
+ * What the scorer settled at the crease for the log as it stands: who is where, and `overCall`
+ * when the umpire's over is not the count's — "more": the over goes on after its legal balls (a
+ * miscount); "end": it ends before them.
+ */
+export interface Picks extends Partial<Crease> {
+  overCall?: 'more' | 'end';
 }
 
 /** The events that still count: each undo takes away the latest event not already taken away. */
@@ -88,11 +98,12 @@ export function foldEvents(info: MatchInfo, events: readonly ScoringEvent[]): Ma
           innings.ended = true;
           innings.declared = event.declared === true;
           innings.forfeited = event.forfeited === true;
+          if (event.absent_hurt?.length) innings.absent_hurt = [...event.absent_hurt];
         }
         break;
       }
       case 'penalty': {
-        const innings = current();
+        const innings = event.innings !== undefined ? match.innings[event.innings] : current();
         if (innings) innings.penalty[event.when] += event.runs;
         break;
       }
@@ -137,6 +148,7 @@ export function ballLabel(delivery: Delivery): string {
   else if (extras.legbyes) label = `lb${extras.legbyes}`;
   else label = String(delivery.runs.batter);
   if (extras.penalty) label += `+${extras.penalty}p`;
+  if (delivery.wickets?.some((w) => NOT_OUT_KINDS.has(w.kind))) label += 'R';
   return label;
 }
 
@@ -170,6 +182,18 @@ export function oversText(legal: number, perOver: number): string {
   return `${Math.floor(legal / perOver)}.${legal % perOver}`;
 }
 
+/**
+ * The innings' overs as the umpires called them: every over before the last counts whole (a
+ * seven-ball over and one cut short are each one over), the last by its legal balls until it has them.
+ */
+export function inningsOvers(innings: InningsRecord, perOver: number): string {
+  const last = innings.deliveries.at(-1);
+  if (!last) return '0.0';
+  const before = new Set(innings.deliveries.filter((d) => d.over !== last.over).map((d) => d.over)).size;
+  const legal = legalBalls(inOver(innings, last.over));
+  return legal >= perOver ? `${before + 1}.0` : `${before}.${legal}`;
+}
+
 const inOver = (innings: InningsRecord, over: number) => innings.deliveries.filter((d) => d.over === over);
 
 /** Whether the over of the innings' last delivery has all its legal balls. */
@@ -178,11 +202,17 @@ function lastOverDone(innings: InningsRecord, perOver: number): boolean {
   return last !== undefined && legalBalls(inOver(innings, last.over)) >= perOver;
 }
 
+/** Whether the over of the last delivery is over: by the count, unless the scorer called it otherwise. */
+function overEnds(innings: InningsRecord, perOver: number, overCall?: Picks['overCall']): boolean {
+  if (innings.deliveries.length === 0) return false;
+  return overCall === 'end' || (overCall !== 'more' && lastOverDone(innings, perOver));
+}
+
 /** Where the next delivery goes: `over` as in the file (from 0), `ball` counted from 1 with extras. */
-export function nextPlace(innings: InningsRecord, perOver: number): { over: number; ball: number } {
+export function nextPlace(innings: InningsRecord, perOver: number, overCall?: Picks['overCall']): { over: number; ball: number } {
   const last = innings.deliveries.at(-1);
   if (!last) return { over: 0, ball: 1 };
-  if (lastOverDone(innings, perOver)) return { over: last.over + 1, ball: 1 };
+  if (overEnds(innings, perOver, overCall)) return { over: last.over + 1, ball: 1 };
   return { over: last.over, ball: inOver(innings, last.over).length + 1 };
 }
 
@@ -191,7 +221,7 @@ export function nextPlace(innings: InningsRecord, perOver: number): { over: numb
  * number of runs run and at the end of an over, a dismissed batter's place is empty, and a
  * finished over leaves no bowler.
  */
-export function creaseAfterLast(innings: InningsRecord, perOver: number): Crease {
+export function creaseAfterLast(innings: InningsRecord, perOver: number, overCall?: Picks['overCall']): Crease {
   const last = innings.deliveries.at(-1)?.delivery;
   if (!last) return { striker: null, non_striker: null, bowler: null };
   let striker: string | null = last.batter;
@@ -201,7 +231,7 @@ export function creaseAfterLast(innings: InningsRecord, perOver: number): Crease
     if (wicket.player_out === striker) striker = null;
     if (wicket.player_out === nonStriker) nonStriker = null;
   }
-  if (lastOverDone(innings, perOver)) return { striker: nonStriker, non_striker: striker, bowler: null };
+  if (overEnds(innings, perOver, overCall)) return { striker: nonStriker, non_striker: striker, bowler: null };
   return { striker, non_striker: nonStriker, bowler: last.bowler };
 }
 
@@ -233,11 +263,29 @@ export function batterLine(innings: InningsRecord, name: string): BatterLine {
   return { name, runs, balls };
 }
 
+/**
+ * A bowler's overs as the umpires called them: a finished over he bowled through counts one (seven
+ * balls or four), and his balls in any other over count as balls.
+ */
+function bowlerOvers(innings: InningsRecord, name: string, perOver: number): string {
+  const lastOver = innings.deliveries.at(-1)?.over;
+  const overs = new Set(innings.deliveries.filter((d) => d.delivery.bowler === name).map((d) => d.over));
+  let whole = 0;
+  let balls = 0;
+  for (const over of overs) {
+    const inIt = inOver(innings, over);
+    const finished = over !== lastOver || legalBalls(inIt) >= perOver;
+    if (finished && inIt.every((d) => d.delivery.bowler === name)) whole++;
+    else balls += legalBalls(inIt.filter((d) => d.delivery.bowler === name));
+  }
+  return oversText(whole * perOver + balls, perOver);
+}
+
 export function bowlerLine(innings: InningsRecord, name: string, perOver: number): BowlerLine {
   const bowled = innings.deliveries.filter((d) => d.delivery.bowler === name).map((d) => d.delivery);
   return {
     name,
-    overs: oversText(bowled.filter(isLegal).length, perOver),
+    overs: bowlerOvers(innings, name, perOver),
     runs: bowled.reduce((sum, d) => sum + bowlerRuns(d), 0),
     wickets: bowled.reduce((sum, d) => sum + dismissals(d).filter((w) => !BOWLER_NOT_CREDITED.has(w.kind)).length, 0),
   };
@@ -293,17 +341,24 @@ export interface InningsView {
   bowler?: BowlerLine;
   /** Batters of the side who have not batted or may come back, in list order. */
   yetToBat: string[];
+  /** Those of `yetToBat` who have not come in at all (who may be timed out, or absent hurt). */
+  notBatted: string[];
+  /** Whether the over of the last ball has its legal balls. */
+  overComplete: boolean;
+  /** Whether the scorer called the over on or off (`Picks.overCall`). */
+  overCall?: 'more' | 'end';
   /** Why the innings looks complete, when it does: the console offers to end it. */
   complete: string | null;
 }
 
 /** The innings in play (the last one, unless it has ended), with `choice` the scorer's picks at the crease. */
-export function inningsView(match: MatchRecord, choice: Partial<Crease> = {}): InningsView | null {
+export function inningsView(match: MatchRecord, choice: Picks = {}): InningsView | null {
   const index = match.innings.length - 1;
   const innings = match.innings[index];
   if (!innings || innings.ended) return null;
   const perOver = ballsPerOver(match.info);
-  const derived = creaseAfterLast(innings, perOver);
+  const overCall = innings.deliveries.length > 0 ? choice.overCall : undefined;
+  const derived = creaseAfterLast(innings, perOver, overCall);
   const crease: Crease = {
     striker: choice.striker !== undefined ? choice.striker : derived.striker,
     non_striker: choice.non_striker !== undefined ? choice.non_striker : derived.non_striker,
@@ -321,18 +376,19 @@ export function inningsView(match: MatchRecord, choice: Partial<Crease> = {}): I
   // Retired batters come back last, after those who have not batted.
   const atCrease = new Set([crease.striker, crease.non_striker]);
   const available = squad.filter((name) => !out.has(name) && !atCrease.has(name));
-  const yetToBat = [...available.filter((name) => !batted.has(name)), ...available.filter((name) => batted.has(name))];
+  const notBatted = available.filter((name) => !batted.has(name));
+  const yetToBat = [...notBatted, ...available.filter((name) => batted.has(name))];
 
   const legal = legalBalls(innings.deliveries);
   const runs = inningsRuns(innings);
   const wickets = inningsWickets(innings);
-  const next = nextPlace(innings, perOver);
+  const next = nextPlace(innings, perOver, overCall);
   const summaries = overSummaries(innings);
   const scheduledOvers = innings.super_over ? 1 : innings.target?.overs ?? match.info.overs;
   let complete: string | null = null;
   if (innings.target && runs >= innings.target.runs) complete = 'The target is reached.';
   else if ((innings.super_over && wickets >= 2) || (needs === 'batter' && yetToBat.length === 0)) complete = 'All out.';
-  else if (scheduledOvers !== undefined && legal >= Math.round(scheduledOvers * perOver)) complete = 'The overs are bowled.';
+  else if (scheduledOvers !== undefined && oversBowled(innings, perOver, scheduledOvers, next.over)) complete = 'The overs are bowled.';
 
   return {
     index,
@@ -341,7 +397,7 @@ export function inningsView(match: MatchRecord, choice: Partial<Crease> = {}): I
     bowlingTeam: otherTeam(match.info, innings.team),
     runs,
     wickets,
-    overs: oversText(legal, perOver),
+    overs: inningsOvers(innings, perOver),
     legalBalls: legal,
     ...(innings.target ? { target: innings.target } : {}),
     crease,
@@ -353,8 +409,20 @@ export function inningsView(match: MatchRecord, choice: Partial<Crease> = {}): I
     ...(crease.non_striker ? { nonStriker: batterLine(innings, crease.non_striker) } : {}),
     ...(crease.bowler ? { bowler: bowlerLine(innings, crease.bowler, perOver) } : {}),
     yetToBat,
+    notBatted,
+    overComplete: lastOverDone(innings, perOver),
+    ...(overCall ? { overCall } : {}),
     complete,
   };
+}
+
+/**
+ * Whether the innings has its overs: whole overs are counted as overs (a seven-ball or a short over
+ * is still one), a part over such as a revised 18.4 by its legal balls.
+ */
+function oversBowled(innings: InningsRecord, perOver: number, scheduled: number, nextOver: number): boolean {
+  if (Number.isInteger(scheduled)) return nextOver >= scheduled;
+  return legalBalls(innings.deliveries) >= Math.round(scheduled * perOver);
 }
 
 /** "143/6 (19.3)" for each innings played, for the score line. */
@@ -362,7 +430,7 @@ export function inningsScores(match: MatchRecord): { team: string; score: string
   const perOver = ballsPerOver(match.info);
   return match.innings.map((innings) => ({
     team: innings.team,
-    score: `${inningsRuns(innings)}/${inningsWickets(innings)}${innings.declared ? 'd' : ''} (${oversText(legalBalls(innings.deliveries), perOver)})`,
+    score: `${inningsRuns(innings)}/${inningsWickets(innings)}${innings.declared ? 'd' : ''} (${inningsOvers(innings, perOver)})`,
     super_over: innings.super_over,
   }));
 }

@@ -2,7 +2,7 @@
 // has acknowledged, and the scorer's picks at the crease, so a reload or a dead battery loses nothing.
 import { clear, createStore, del, get, set, values, type UseStore } from 'idb-keyval';
 import type { MatchInfo, ScoringEvent } from './events';
-import type { Crease } from './matchState';
+import type { Picks } from './matchState';
 
 /** Why sending stopped until the scorer decides. */
 export interface Held {
@@ -30,8 +30,13 @@ export interface ScoredMatch {
    * The scorer's picks at the crease, each for the match as it stood after the log's event `at`
    * (-1: before any): an undo back to that event brings its picks back.
    */
-  picks: (Partial<Crease> & { at: number })[];
+  picks: (Picks & { at: number })[];
   held: Held | null;
+  /**
+   * Penalty runs awarded to a fielding side that has not batted yet: they go to its next innings
+   * (as runs before its first ball), sent with that innings' start.
+   */
+  owed?: { team: string; runs: number }[];
   /** When it was last changed (ms), to list the latest first. */
   updated: number;
 }

@@ -73,6 +73,8 @@ describe('each event is checked against the match as it stands', () => {
     ['the bowler changed mid-over', [...START, dot(0, 1)], dot(0, 2, 'Away 10'), 200],
     ['a retired batter comes back', [...START, RETIRED, ball(0, 2, 'Home 3', 'Home 2', 'Away 11')], ball(0, 3, 'Home 1', 'Home 3', 'Away 11'), 200],
     ['penalty runs', START, { type: 'penalty', runs: 5, when: 'pre' }, 200],
+    ['penalty runs to an innings before', [...START, dot(0, 1), { type: 'innings_end' }, { type: 'innings', team: 'Riverside' }], { type: 'penalty', runs: 5, when: 'post', innings: 0 }, 200],
+    ['penalty runs to an innings not begun', START, { type: 'penalty', runs: 5, when: 'post', innings: 1 }, 400, 'innings', /innings begun \(0 to 0\)/],
     ['a super over', [...START, dot(0, 1), { type: 'innings_end' }], { type: 'innings', team: 'Riverside', super_over: true }, 200],
     ['five wides', START, ball(0, 1, 'Home 1', 'Home 2', 'Away 11', 0, { runs: { batter: 0, extras: 5, total: 5 }, extras: { wides: 5 } }), 200],
     ['a delivery before an innings', [], dot(0, 1), 400, 'type', /before an innings/],

@@ -248,7 +248,14 @@ export class ScoredMatch {
   }
 
   private penalty(e: ScoringEvent): void {
-    const i = this.inningsInPlay() ?? this.match.innings.length - 1;
+    // Runs awarded to the fielding side go to its most recently completed innings: `innings` names it.
+    let i = this.inningsInPlay() ?? this.match.innings.length - 1;
+    if (e.innings !== undefined) {
+      if (!isCount(e.innings) || e.innings >= this.match.innings.length) {
+        fault('innings', `expected the index of an innings begun (0 to ${this.match.innings.length - 1}), got ${JSON.stringify(e.innings)}`);
+      }
+      i = e.innings;
+    }
     if (i < 0) fault('type', 'penalty runs go to an innings: none has started');
     if (!isCount(e.runs) || e.runs < 1) fault('runs', `expected a whole number of runs above 0, got ${JSON.stringify(e.runs)}`);
     if (e.when !== 'pre' && e.when !== 'post') fault('when', 'expected "pre" (awarded before the innings\'s balls) or "post"');
