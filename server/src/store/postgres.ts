@@ -4,6 +4,7 @@ import pg from 'pg';
 import { guardWriter, WriteLock } from './write-lock.js';
 import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
 import { compilePostgres } from './sql-filter.js';
+import { FACETS, facetDriver, facetName, IRREGULAR, postgresFacetKey, rangesOutside, type Facet } from './facets.js';
 import { tooSlow } from '../yql/collect.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { checkStorableName, checkWrite, storedText } from './checks.js';
@@ -23,6 +24,8 @@ const MIGRATIONS: Record<number, string[]> = {
     `CREATE TABLE IF NOT EXISTS ids (
        kind TEXT NOT NULL, name TEXT NOT NULL, id INTEGER NOT NULL, PRIMARY KEY (kind, name), UNIQUE (kind, id))`,
   ],
+  // the members broad statements filter on, each keyed in table order (see facets.ts)
+  2: FACETS.map((facet) => `CREATE INDEX IF NOT EXISTS ${facetName(facet)} ON docs (tbl, ${postgresFacetKey(facet)}, ord, key)`),
 };
 
 const DOC_JSONB = '(d.doc::jsonb)';
@@ -160,6 +163,22 @@ export async function openPostgresStore(url: string): Promise<PostgresStore> {
     throw new Error(`cannot open ${where}: ${connectionProblem(err as Error, timeoutMs)}`);
   }
   return new PostgresStore(pool);
+}
+
+/**
+ * A statement's candidates in table order. A filter on a facet member is read as one branch for each
+ * key that member may have, each through its index in table order; PostgreSQL merges them in order.
+ */
+function candidates(q: DocQuery, sql: string, keyset: string, nextParam: number, batch: number): { sql: string; keys: string[] } {
+  const driver = facetDriver(q.filter);
+  if (!driver) {
+    return { sql: `SELECT d.key, d.ord, d.doc FROM docs AS d WHERE d.tbl = $1 AND ${sql} ${keyset} ORDER BY d.ord, d.key LIMIT ${batch}`, keys: [] };
+  }
+  const keys = [...driver.keys, IRREGULAR];
+  const branches = keys.map(
+    (_, i) => `(SELECT d.key, d.ord, d.doc FROM docs AS d WHERE d.tbl = $1 AND ${postgresFacetKey(driver.facet, DOC_JSONB)} = $${nextParam + i} AND ${sql} ${keyset} ORDER BY d.ord, d.key LIMIT ${batch})`,
+  );
+  return { sql: `SELECT * FROM (${branches.join(' UNION ALL ')}) AS d ORDER BY d.ord, d.key LIMIT ${batch}`, keys };
 }
 
 function writer(db: Queryable, allocate: (kind: string, name: string) => Promise<number>): StoreWriter {
@@ -341,6 +360,24 @@ export class PostgresStore implements QueryableStore {
     return r.rows.map((row) => row.doc);
   }
 
+  async facetCount(table: string, facet: Facet, keys: string[] | undefined, cap: number): Promise<number> {
+    const key = postgresFacetKey(facet);
+    const params: unknown[] = [table, cap];
+    const place = (v: unknown) => `$${params.push(v)}`;
+    const counted = (where: string) => `(SELECT COUNT(*) FROM (SELECT 1 FROM docs WHERE tbl = $1 AND ${where} LIMIT $2) AS c)`;
+    const parts: string[] = [];
+    if (!keys) parts.push(counted(`${key} = ${place(IRREGULAR)}`));
+    else {
+      parts.push(counted(`${key} IS NULL`));
+      for (const { above, below } of rangesOutside(keys)) {
+        const bounds = [above !== undefined ? `${key} > ${place(above)}` : '', below !== undefined ? `${key} < ${place(below)}` : ''];
+        parts.push(counted(bounds.filter(Boolean).join(' AND ')));
+      }
+    }
+    const r = await this.db().query<{ n: string }>(`SELECT ${parts.join(' + ')} AS n`, params);
+    return Math.min(Number(r.rows[0].n), cap);
+  }
+
   async sampleBytes(table: string): Promise<number> {
     const r = await this.db().query<{ n: string | null }>(`SELECT AVG(pg_column_size(doc)) AS n FROM (SELECT doc FROM docs WHERE tbl = $1 LIMIT 16) AS s`, [table]);
     return Number(r.rows[0].n ?? 0);
@@ -359,8 +396,9 @@ export class PostgresStore implements QueryableStore {
     for (;;) {
       const keyset = after ? `AND (d.ord, d.key) > ($${params.length + 2}, $${params.length + 3})` : '';
       const values = [q.table, ...params, ...(after ? [after.ord, after.key] : [])];
-      const text = `SELECT d.key, d.ord, d.doc FROM docs AS d WHERE d.tbl = $1 AND ${sql} ${keyset} ORDER BY d.ord, d.key LIMIT ${batch}`;
-      const r = timed && !this.scope.current() ? await this.withinTime(text, values, q.deadline as number) : await this.db().query<{ key: string; ord: number; doc: Doc }>(text, values);
+      const text = candidates(q, sql, keyset, params.length + (after ? 4 : 2), batch);
+      if (text.keys.length) values.push(...text.keys);
+      const r = timed && !this.scope.current() ? await this.withinTime(text.sql, values, q.deadline as number) : await this.db().query<{ key: string; ord: number; doc: Doc }>(text.sql, values);
       for (const row of r.rows) {
         if (!q.accept(row.doc)) continue;
         if (skip > 0) {

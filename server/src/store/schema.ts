@@ -1,6 +1,6 @@
 // Schema versions of the stored data. A store opened by this build is upgraded step by step to
 // SCHEMA_VERSION; a store written by a newer build is refused rather than misread.
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const SCHEMA_KEY = 'schema_version';
 
 export class StoreVersionError extends Error {

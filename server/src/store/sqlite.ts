@@ -11,6 +11,7 @@ import { guardWriter, WriteLock } from './write-lock.js';
 import { checkStorableName, checkWrite, parseStored, storedText } from './checks.js';
 import { candidateSql, installClock, PreparedCache, type Clock } from './sqliteSelect.js';
 import { ReadPool } from './readPool.js';
+import { FACETS, facetName, IRREGULAR, rangesOutside, sqliteFacetKey, type Facet } from './facets.js';
 import { installSqliteSearch, SEARCH_TABLE, SQLITE_SEARCH_SQL, sqliteSearchParams, type SearchQuery } from './searchIndex.js';
 
 type DB = Database.Database;
@@ -33,6 +34,10 @@ const MIGRATIONS: Record<number, (db: DB) => void> = {
       db.exec(`CREATE INDEX IF NOT EXISTS docs_${member} ON docs (tbl, json_extract(doc, '$.${member}'))`);
       db.exec(`CREATE INDEX IF NOT EXISTS docs_${member}_type ON docs (tbl, json_type(doc, '$.${member}'))`);
     }
+  },
+  // 1 → 2: the members broad statements filter on, each keyed in table order (see facets.ts)
+  2: (db) => {
+    for (const facet of FACETS) db.exec(`CREATE INDEX IF NOT EXISTS ${facetName(facet)} ON docs (tbl, ${sqliteFacetKey(facet)}, ord, key)`);
   },
 };
 
@@ -335,6 +340,27 @@ export class SqliteStore implements QueryableStore {
   }
   async sampleBytes(table: string): Promise<number> {
     return (this.readSide().sampleBytes.get(table) as number | null) ?? 0;
+  }
+
+  async facetCount(table: string, facet: Facet, keys: string[] | undefined, cap: number): Promise<number> {
+    const key = sqliteFacetKey(facet);
+    const counted = (where: string) => `(SELECT COUNT(*) FROM (SELECT 1 FROM docs INDEXED BY ${facetName(facet)} WHERE tbl = ? AND ${where} LIMIT ?))`;
+    const parts: string[] = [];
+    const params: unknown[] = [];
+    if (!keys) {
+      parts.push(counted(`${key} = ?`));
+      params.push(table, IRREGULAR, cap);
+    } else {
+      parts.push(counted(`${key} IS NULL`));
+      params.push(table, cap);
+      for (const { above, below } of rangesOutside(keys)) {
+        const where = [above !== undefined ? `${key} > ?` : undefined, below !== undefined ? `${key} < ?` : undefined].filter(Boolean).join(' AND ');
+        parts.push(counted(where));
+        params.push(table, ...(above !== undefined ? [above] : []), ...(below !== undefined ? [below] : []), cap);
+      }
+    }
+    const n = this.prepared(this.readDb()).get(`SELECT ${parts.join(' + ')}`).pluck().get(...params) as number;
+    return Math.min(n, cap);
   }
 
   async search(q: SearchQuery): Promise<Doc[]> {

@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 import type { Filter } from '../shared/ast.js';
 import { compileSqlite } from './sql-filter.js';
+import { facetDriver, facetName, IRREGULAR, sqliteFacetKey } from './facets.js';
 import { tooSlow } from '../yql/collect.js';
 
 type DB = Database.Database;
@@ -30,6 +31,21 @@ export function installClock(db: DB): Clock {
 }
 
 export function candidateSql(filter: Filter | undefined, table: string, paged = false): { sql: string; params: unknown[] } {
+  const driver = facetDriver(filter);
+  if (driver) {
+    // One branch for each key the driving member may have, each read in table order through that
+    // member's index; SQLite merges them in order, so the scan stops at the page as the plain one does.
+    const branches: string[] = [];
+    const params: unknown[] = [];
+    for (const key of [...driver.keys, IRREGULAR]) {
+      const { sql, params: filterParams } = compileSqlite(filter, table);
+      branches.push(
+        `SELECT key, doc, ord FROM docs AS d INDEXED BY ${facetName(driver.facet)} WHERE d.tbl = ? AND ${sqliteFacetKey(driver.facet, 'd.doc')} = ? AND stumpora_in_time(d.rowid) AND ${sql}`,
+      );
+      params.push(table, key, ...filterParams);
+    }
+    return { sql: `${branches.join(' UNION ALL ')} ORDER BY ord, key`, params };
+  }
   const { sql, params } = compileSqlite(filter, table);
   return {
     sql: `SELECT key, doc FROM docs AS d WHERE d.tbl = ? AND stumpora_in_time(d.rowid) AND ${sql} ORDER BY d.ord, d.key${paged ? ' LIMIT ? OFFSET ?' : ''}`,

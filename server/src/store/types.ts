@@ -84,6 +84,11 @@ export interface QueryableStore extends Store {
   count(table: string): Promise<number>;
   /** The mean size in bytes of a few of a table's documents (0 for an empty table): for cost estimates. */
   sampleBytes(table: string): Promise<number>;
+  /**
+   * How many of a table's documents, at most `cap`, have a facet key (see facets.ts) outside `keys`
+   * (a key of their own, "*" or none), or, without `keys`, the key "*". Counted on the facet's index.
+   */
+  facetCount(table: string, facet: import('./facets.js').Facet, keys: string[] | undefined, cap: number): Promise<number>;
   /** Present when the store can read statements off the thread that answers requests. */
   readonly readers?: ReadThreads;
   /** cricket.search: the records whose name holds the text, through the store's name index. */

@@ -6,6 +6,7 @@ import { isInternalTable, isTableName, TABLES } from './tables.js';
 import { parseStatement } from './parse.js';
 import { DEFAULT_MAX_REPLY_BYTES, MAX_CHECKS, RecordCollector, recordsText, STATEMENT_MS, textDigest, tooManyChecks, type RecordQuery, type RenderAs } from './collect.js';
 import { indexedLookupSize, requiredLeaves } from '../store/sql-filter.js';
+import { facetConjunction } from '../store/facets.js';
 import { COMMENTARY_TABLE } from '../cricket/commentary.js';
 import { matchCommentary } from '../live/commentarySource.js';
 import { leaves } from '../shared/ast.js';
@@ -81,13 +82,29 @@ async function tableSize(store: QueryableStore, table: string): Promise<{ n: num
 }
 
 /**
+ * The documents a filter made only of facet conditions (see facets.ts) reads at most: the page, and
+ * those it may reject on the way, counted on the indexes. Undefined for any other filter.
+ */
+async function facetReads(store: QueryableStore, table: string, where: Statement['where'], pageEnd: number): Promise<number | undefined> {
+  const conjunction = facetConjunction(where);
+  if (!conjunction) return undefined;
+  const cap = MAX_CHECKS + 1;
+  const counts = await Promise.all([
+    store.facetCount(table, conjunction.driver.facet, undefined, cap),
+    ...conjunction.others.map((leaf) => store.facetCount(table, leaf.facet, leaf.keys, cap)),
+  ]);
+  return pageEnd + counts.reduce((a, b) => a + b, 0);
+}
+
+/**
  * The statement's cost before it runs: conditions times the documents they are checked on. Refuses
  * one over MAX_CHECKS; says whether it reads little enough to be read in place.
  */
 async function inPlace(store: QueryableStore, statement: Statement, offset: number, limit: number): Promise<boolean> {
   const where = statement.where;
   const size = await tableSize(store, statement.table);
-  const documents = indexedLookupSize(where) ?? size.n;
+  const bound = indexedLookupSize(where) ?? (await facetReads(store, statement.table, where, offset + limit));
+  const documents = Math.min(bound ?? size.n, size.n);
   if (!where) return Math.min(documents, offset + limit) * size.bytes <= READ_IN_PLACE_BYTES;
   const conditions = leaves(where).length;
   if (conditions * documents > MAX_CHECKS) throw tooManyChecks(statement.table, conditions, documents);
