@@ -1,6 +1,6 @@
 // Scoring the win forecast on the newest fifth of the archive, held out of the fit: Brier score and log
 // loss over every ball, for the fitted model and the two baselines, and a calibration table.
-import { byDate, chaseRateBaseline, fitModel, runsAndBallsBaseline, scoredStates, strengthGap, type ArchiveMatch, type Forecaster } from './fit.js';
+import { byDate, chaseRateBaseline, fitModel, matchPar, runsAndBallsBaseline, scoredStates, strengthGap, type ArchiveMatch, type Forecaster } from './fit.js';
 import { chaseShare, forecastChances } from './wasp.js';
 
 export interface Score {
@@ -56,7 +56,7 @@ export function evaluateForecast(matches: ArchiveMatch[]): Evaluation {
   const test = decided.slice(decided.length - testCount);
   const model = fitModel(train, 'evaluation fit');
   const fitted: Forecaster = (s, m) => {
-    const c = forecastChances(model, m.states.format, s, strengthGap(model.strengths, m.sides));
+    const c = forecastChances(model, m.states.format, s, strengthGap(model.strengths, m.sides), matchPar(model, m));
     return c ? chaseShare(c) : 0.5;
   };
   const main = score('wasp', test, fitted);

@@ -1,6 +1,7 @@
 // Fitting the win forecast on an archive of matches, and the two baselines it is measured against.
 import type { CricsheetMatch } from '../formats/cricsheet.js';
-import { chaseOutcome, matchStates, type ForecastFormat, type MatchState, type MatchStates } from './states.js';
+import { fitPar, parFactor } from './par.js';
+import { chaseOutcome, FORMAT_BALLS, matchStates, type ForecastFormat, type MatchState, type MatchStates } from './states.js';
 import { chaseShare, fitFormat, furtherRuns, pooledOutcomes, stateChances, type ForecastModel } from './wasp.js';
 
 /** One limited-overs match of the archive, as the fit and the evaluation read it. */
@@ -12,6 +13,7 @@ export interface ArchiveMatch {
   outcome?: number;
   /** The side batting first and the chasing side, as team keys (name and gender). */
   sides: [string, string];
+  venue?: string;
 }
 
 /** A team's key in the strength table: its name and the gender of the side. */
@@ -29,7 +31,7 @@ export function matchSides(match: CricsheetMatch): [string, string] {
 export function archiveMatch(match: CricsheetMatch): ArchiveMatch | undefined {
   const states = matchStates(match);
   if (!states) return undefined;
-  return { id: match.id, date: match.info.dates[0] ?? '', states, outcome: chaseOutcome(match), sides: matchSides(match) };
+  return { id: match.id, date: match.info.dates[0] ?? '', states, outcome: chaseOutcome(match), sides: matchSides(match), venue: match.info.venue };
 }
 
 /** Newest last: by first day, then id. */
@@ -116,6 +118,11 @@ export function strengthGap(strengths: Record<string, number> | undefined, sides
   return (strengths?.[sides[1]] ?? 0) - (strengths?.[sides[0]] ?? 0);
 }
 
+/** What a run of this match is worth against its format's mean, by the model's par for its era and venue. */
+export function matchPar(model: Pick<ForecastModel, 'par'>, m: Pick<ArchiveMatch, 'date' | 'venue' | 'states'>): number {
+  return parFactor(model.par, m.states.format, m.date, m.venue);
+}
+
 const clampShare = (p: number) => Math.min(1 - 1e-4, Math.max(1e-4, p));
 
 /** Fits the per-state outcome chances of each format, their spread, then the recalibration, on `matches`. */
@@ -124,19 +131,27 @@ export function fitModel(matches: ArchiveMatch[], note: string): ForecastModel {
   const all = sorted.flatMap((m) => m.states.events);
   const pooled = pooledOutcomes(all);
   const formats: ForecastModel['formats'] = {};
+  const par: NonNullable<ForecastModel['par']> = {};
   for (const format of ['T20', 'ODI'] as ForecastFormat[]) {
     const of = sorted.filter((m) => m.states.format === format);
     const fm = fitFormat(format, of.flatMap((m) => m.states.events), pooled);
-    // the spread: squared misses of the projected first-innings total against the variance the states give
+    // the par of each era and venue, from the first innings that ran their full scheduled length
+    const table = fitPar(
+      of.filter((m) => m.states.firstComplete && m.states.states[0]!.allotted === FORMAT_BALLS[format]).map((m) => ({ total: m.states.firstTotal, date: m.date, venue: m.venue })),
+    );
+    if (table) par[format] = table;
+    // the spread: squared misses of the projected first-innings total (against the match's par) against
+    // the variance the states give; the last state of the first innings stands at the start of the chase
     let missed = 0;
     let expected = 0;
     for (const m of of) {
-      const states = m.states.states.slice(0, m.states.firstInningsBalls + 1);
-      const final = states[states.length - 1]?.runs ?? 0;
-      for (const s of states) {
+      if (!m.states.firstComplete) continue;
+      const k = parFactor(par, format, m.date, m.venue);
+      const final = m.states.firstTotal;
+      for (const s of m.states.states.slice(0, m.states.firstInningsBalls)) {
         const { mean, variance } = furtherRuns(fm, s.allotted - s.legal, s.wickets);
-        missed += (final - s.runs - mean) ** 2;
-        expected += variance;
+        missed += (final - s.runs - k * mean) ** 2;
+        expected += k * k * variance;
       }
     }
     if (expected > 0 && of.length >= 5) fm.spread = round(Math.min(6, Math.max(1, missed / expected)));
@@ -147,6 +162,7 @@ export function fitModel(matches: ArchiveMatch[], note: string): ForecastModel {
     fittedOn: { matches: sorted.length, from: sorted[0]?.date, to: sorted[sorted.length - 1]?.date, note },
     formats,
     calibration: { chase: { a: 1, c: 0 } },
+    par,
   };
   const decided = sorted.filter((m) => m.outcome !== undefined);
   model.strengths = teamStrengths(decided);
@@ -158,7 +174,7 @@ export function fitModel(matches: ArchiveMatch[], note: string): ForecastModel {
       scoredStates(m)
         .filter((s) => s.innings === 1)
         .map((s) => {
-          const share = clampShare(chaseShare(stateChances(formats[m.states.format]!, s)));
+          const share = clampShare(chaseShare(stateChances(formats[m.states.format]!, s, undefined, matchPar(model, m))));
           return { x: [Math.log(share / (1 - share)), 1, gaps.get(m)!], y: m.outcome! };
         }),
     );

@@ -5,6 +5,7 @@ import type { CricsheetMatch } from '../formats/cricsheet.js';
 import type { Doc } from '../store/types.js';
 import { activeForecastModel } from './active.js';
 import { matchSides, strengthGap } from './fit.js';
+import { parFactor } from './par.js';
 import { matchStates, type MatchState } from './states.js';
 import { forecastChances, type ForecastModel } from './wasp.js';
 
@@ -33,6 +34,7 @@ export function forecastMember(
   if (!ms) return undefined;
   const sides = matchSides(match);
   const gap = strengthGap(model.strengths, sides);
+  const par = parFactor(model.par, ms.format, match.info.dates[0] ?? '', match.info.venue);
   const firstName = sides[0].slice(0, sides[0].lastIndexOf('|'));
   const secondName = sides[1].slice(0, sides[1].lastIndexOf('|'));
   const mainDeliveries = ms.states.length - 1;
@@ -40,7 +42,7 @@ export function forecastMember(
   const a: number[] = [];
   const b: number[] = [];
   for (let k = 0; k <= upTo; k++) {
-    const c = forecastChances(model, ms.format, ms.states[k]!, gap);
+    const c = forecastChances(model, ms.format, ms.states[k]!, gap, par);
     if (!c) return undefined;
     const last = k === mainDeliveries;
     const bound = (p: number) => (last ? pct(p) : Math.min(HIGH, Math.max(LOW, pct(p))));

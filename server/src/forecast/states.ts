@@ -54,6 +54,9 @@ export interface MatchStates {
   events: BallEvent[];
   /** Deliveries of the first innings. */
   firstInningsBalls: number;
+  /** The first innings' total, and whether it ran its full length (all out or its balls bowled). */
+  firstTotal: number;
+  firstComplete: boolean;
   /** Deliveries of the whole match, super overs included: the record's count. */
   totalDeliveries: number;
 }
@@ -72,6 +75,7 @@ export function matchStates(match: CricsheetMatch): MatchStates | undefined {
   const events: BallEvent[] = [];
   let firstInningsBalls = 0;
   let firstTotal = 0;
+  let firstComplete = false;
   main.forEach((inn, k) => {
     const innings = k as 0 | 1;
     const target = innings === 1 ? (inn.target?.runs ?? firstTotal + 1) : undefined;
@@ -102,12 +106,13 @@ export function matchStates(match: CricsheetMatch): MatchStates | undefined {
     }
     if (innings === 0) {
       firstTotal = runs + (inn.penalty_runs?.post ?? 0);
+      firstComplete = wickets >= 10 || legal >= allotted;
       firstInningsBalls = states.length - 1;
     }
   });
   let totalDeliveries = 0;
   for (const inn of match.innings) for (const o of inn.overs) totalDeliveries += o.deliveries.length;
-  return { format, states, events, firstInningsBalls, totalDeliveries };
+  return { format, states, events, firstInningsBalls, firstTotal, firstComplete, totalDeliveries };
 }
 
 /** 1 when the chasing side won, 0 when the side batting first did, 0.5 for a tie; undefined without a result. */

@@ -4,6 +4,7 @@
 // of a first innings and a chase's chance of winning (or tying). A first innings' chance comes from the
 // spread of its final total against the chase that total sets. A logistic recalibration, fitted on the
 // same matches, corrects what the states alone get wrong where the archive is large enough.
+import type { ParTable } from './par.js';
 import { FORMAT_BALLS, type BallEvent, type ForecastFormat, type MatchState } from './states.js';
 
 /** Outcomes of a legal ball: 0 to 6 runs (more count as 6), or a wicket (its runs are not counted). */
@@ -43,6 +44,8 @@ export interface ForecastModel {
   calibration: { chase: Recalibration };
   /** Each side's strength on the log-odds scale, from the archive's results (name|gender). */
   strengths?: Record<string, number>;
+  /** The par first-innings total of each format by era and venue (see par.ts). */
+  par?: Partial<Record<ForecastFormat, ParTable>>;
 }
 
 /** How many balls of a finer pooling count as much as the coarser estimate it is pulled toward. */
@@ -236,12 +239,17 @@ type ChaseChance = { win: number; tie: number };
  * chance, also to those of the chases a first innings' possible totals would set, so the two
  * innings meet at the change of innings.
  */
-export function stateChances(model: FormatModel, s: MatchState, adjust: (c: ChaseChance) => ChaseChance = (c) => c): Chances {
+export function stateChances(model: FormatModel, s: MatchState, adjust: (c: ChaseChance) => ChaseChance = (c) => c, par = 1): Chances {
   const t = tables(model);
+  // Runs at a ground and in an era whose par is `par` times the format's mean are worth 1 / par of the
+  // tables' runs: a need is read as that many of the tables' runs, between two whole needs.
   const chaseAt = (ballsLeft: number, wicketsLost: number, need: number) => {
-    const c = chase(t, ballsLeft, wicketsLost, need);
     // decided states stay as they are
-    return need <= 0 || wicketsLost >= 10 || ballsLeft <= 0 ? c : adjust(c);
+    if (need <= 0 || wicketsLost >= 10 || ballsLeft <= 0) return chase(t, ballsLeft, wicketsLost, Math.ceil(need));
+    const scaled = Math.max(1, need / par);
+    const low = Math.floor(scaled);
+    const a = chase(t, ballsLeft, wicketsLost, low);
+    return adjust(scaled > low ? lerp(a, chase(t, ballsLeft, wicketsLost, low + 1), scaled - low) : a);
   };
   if (s.innings === 1) {
     const c = chaseAt(s.allotted - s.legal, s.wickets, (s.target ?? 1) - s.runs);
@@ -250,8 +258,8 @@ export function stateChances(model: FormatModel, s: MatchState, adjust: (c: Chas
   // The first innings' final total: its runs so far and a spread about the expected further runs.
   const b = Math.min(t.balls, Math.max(0, s.allotted - s.legal));
   const w = Math.min(10, s.wickets);
-  const mean = w >= 10 ? 0 : t.mean[b * 11 + w]!;
-  const variance = w >= 10 ? 0 : model.spread * Math.max(0, t.square[b * 11 + w]! - mean * mean);
+  const mean = w >= 10 ? 0 : par * t.mean[b * 11 + w]!;
+  const variance = w >= 10 ? 0 : par * par * model.spread * Math.max(0, t.square[b * 11 + w]! - (mean / par) ** 2);
   const chaseBalls = s.allotted;
   if (variance < 0.25) {
     const c = chaseAt(chaseBalls, 0, Math.round(s.runs + mean) + 1);
@@ -279,6 +287,7 @@ export function stateChances(model: FormatModel, s: MatchState, adjust: (c: Chas
   return { first: Math.max(0, 1 - second - tie), second, tie };
 }
 
+const lerp = (a: ChaseChance, b: ChaseChance, f: number): ChaseChance => ({ win: a.win + (b.win - a.win) * f, tie: a.tie + (b.tie - a.tie) * f });
 const logit = (p: number) => Math.log(p / (1 - p));
 const EPS = 1e-4;
 
@@ -294,10 +303,10 @@ export function recalibrate(r: Recalibration, gap: number): (c: ChaseChance) => 
 }
 
 /** The chances in a state, recalibrated; undefined for a format the model has no tables for. */
-export function forecastChances(model: ForecastModel, format: ForecastFormat, s: MatchState, gap = 0): Chances | undefined {
+export function forecastChances(model: ForecastModel, format: ForecastFormat, s: MatchState, gap = 0, par = 1): Chances | undefined {
   const fm = model.formats[format];
   if (!fm) return undefined;
-  return stateChances(fm, s, recalibrate(model.calibration.chase, gap));
+  return stateChances(fm, s, recalibrate(model.calibration.chase, gap), par);
 }
 
 /** The chasing side's chance of the match, a tie counting half: the figure the scores are kept on. */
