@@ -124,6 +124,7 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
   const schemas = testSchemas('stumpora_limits');
   let onPg: PostgresStore;
   let pgService: RunningService;
+  let pgPatient: RunningService;
   beforeAll(async () => {
     onPg = await openPostgresStore(await schemas.fresh());
     const scorecards = fixture('cricket.scorecard');
@@ -134,8 +135,10 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
       }
     });
     pgService = await startService({ store: onPg, seed: false, settings: { maxReplyBytes: MAX_REPLY_BYTES } });
+    pgPatient = await startService({ store: onPg, seed: false, settings: { statementMs: 10_000 } });
   });
   afterAll(async () => {
+    await pgPatient?.close();
     await pgService?.close();
     await onPg?.close();
     await schemas.dropAll();
@@ -150,5 +153,21 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.s.a.i = 1'), { statementMs: 0 })).rejects.toThrow(/50 ms of store time/);
     // stopped by the server itself, inside a scan that finds nothing
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.d.a.t.i = 999999'), { statementMs: 1 })).rejects.toThrow(/50 ms of store time/);
+  });
+
+  it('clients take turns: another client is answered before most of a greedy client\'s costly statements', async () => {
+    const done: string[] = [];
+    const sent = (label: string, q: string, client: string) =>
+      ask(q, client, pgPatient).then((r) => {
+        expect(r.status).toBe(200);
+        done.push(label);
+      });
+    const greedy = Array.from({ length: 12 }, (_, i) => sent(`greedy ${i}`, scan(200 + i), '10.0.0.66'));
+    // once one greedy statement is answered, the others are all waiting
+    await Promise.race(greedy);
+    const other = sent('other client', scan(199), '10.0.0.7');
+    await Promise.all([...greedy, other]);
+    // first come, first served would answer the other client last
+    expect(done.length - 1 - done.indexOf('other client')).toBeGreaterThanOrEqual(7);
   });
 });
