@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -21,6 +21,8 @@ export function contentSecurityPolicy(serviceUrl: string | undefined): string {
   ].join('; ');
 }
 
+type OutputChunk = Rollup.OutputChunk;
+
 function cspPlugin(serviceUrl: string | undefined): Plugin {
   return {
     name: 'stumpora-csp',
@@ -28,6 +30,48 @@ function cspPlugin(serviceUrl: string | undefined): Plugin {
       // The dev server injects inline scripts of its own; the policy belongs to the built page.
       if (context.server) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
       return html.replace('__CONTENT_SECURITY_POLICY__', contentSecurityPolicy(serviceUrl));
+    },
+  };
+}
+
+/**
+ * The page starts with a small script (src/boot.ts) that draws nothing itself and loads the app
+ * once the page has loaded; so that the app's chunk, the chunks it needs and its styles are not
+ * fetched only then, the page names them itself: the scripts as module preloads, the styles as
+ * its stylesheets (which the page's own sponsor splash is drawn with).
+ */
+export function appChunkPlugin(bootModule = '/src/boot.ts', appModule = '/src/main.ts'): Plugin {
+  return {
+    name: 'stumpora-app-chunk',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const { bundle, chunk: entry } = context;
+        // another page built with this configuration (the scorer's console) has no such start
+        if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(bootModule))) return html;
+        const chunks = new Map<string, OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const app = entry.dynamicImports.map((name) => chunks.get(name)).find((c) => c?.facadeModuleId?.endsWith(appModule));
+        if (!app) throw new Error(`the page's script does not load ${appModule}: cannot name the app's chunks in the page`);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (chunk: OutputChunk) => {
+          if (chunk === entry || entry.imports.includes(chunk.fileName) || scripts.includes(chunk.fileName)) return;
+          scripts.push(chunk.fileName);
+          for (const css of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) {
+            if (!styles.includes(css)) styles.push(css);
+          }
+          for (const name of chunk.imports) {
+            const imported = chunks.get(name);
+            if (imported) visit(imported);
+          }
+        };
+        visit(app);
+        return [
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
     },
   };
 }
@@ -84,6 +128,7 @@ export default defineConfig(({ mode }) => {
       template: { transformAssetUrls: false, compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
       }),
       cspPlugin(env.VITE_SERVICE_URL),
+      appChunkPlugin(),
       offlinePlugin(),
     ],
     build: { outDir: 'dist', target: 'es2022' },

@@ -1,4 +1,4 @@
-// The app's first chunk: what the page must fetch and run before anything is drawn, gzip-compressed
+// The app's first chunk: what the page must fetch and run before the app's first screen is drawn, gzip-compressed
 // as the service sends it, against the budget of 100 KB.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -10,7 +10,7 @@ import { fixed, printTable, ratio } from './lib/stats.js';
 export const FIRST_CHUNK_BUDGET_BYTES = 100_000;
 
 export interface PageAssets {
-  /** The entry scripts (`<script type="module" src>`): the first chunk. */
+  /** The entry scripts (`<script type="module" src>`): with the preloads, the first chunk. */
   entries: string[];
   /** Scripts the page preloads beside the entry, which load before the first draw too. */
   preloads: string[];
@@ -68,7 +68,9 @@ export async function run(ctx: BenchContext): Promise<void> {
     const gzip = raw.reduce((n, b) => n + gzipSize(b), 0);
     return [[label, String(files.length), fixed(plain / 1000, 1), fixed(gzip / 1000, 1), ratio(gzip / FIRST_CHUNK_BUDGET_BYTES)], gzip];
   };
-  const [first, firstGzip] = row('first chunk (entry script)', assets.entries);
+  // The page's entry script only starts the app, whose chunks the page preloads: all of them run
+  // before the app's first screen is drawn.
+  const [first, firstGzip] = row('first chunk (entry script and the scripts it preloads)', [...assets.entries, ...assets.preloads]);
   const [load] = row('whole first load (page, scripts, styles)', ['index.html', ...assets.entries, ...assets.preloads, ...assets.stylesheets]);
   console.log(`Built app in ${dist}; ratio = gzip size ÷ the ${FIRST_CHUNK_BUDGET_BYTES / 1000} KB budget (below 1.00x is within it)`);
   printTable(['what', 'files', 'plain KB', 'gzip KB', 'ratio'], [first, load]);

@@ -132,7 +132,7 @@ describe('the scorer\'s console', () => {
 
       const state = await api(`matches/${id}`);
       expect(state.innings[0]).toMatchObject({ team: 'Reds', runs: 7, wickets: 1, legal_balls: 6 });
-      expect(state.seq).toBe(2 + 8 + 1); // toss, innings, eight deliveries sent, one undo
+      expect(state.seq).toBe(2 + 8 + 1 + 1); // toss, innings, eight deliveries sent, the new batter, one undo
 
       // The fan's Live card shows the over at its next poll (every 10 s; a loaded machine may be late).
       const card = fan.page.locator('.live-slide').filter({ hasText: 'Reds' });

@@ -28,6 +28,7 @@ import { buildRoutes } from './shell/routes';
 import { screenComponents } from './shell/screens';
 import { createFavourites } from './teams/favourites';
 import { createShellState } from './shell/ShellState';
+import { releaseSplash } from './shell/bootSplash';
 import './shell/shell.css';
 
 /** A part of the app that only some platforms use: if it cannot be loaded, the app runs without it. */
@@ -38,6 +39,14 @@ async function loadOptional<T>(what: string, load: () => Promise<T>): Promise<T 
     console.log(`The ${what} could not be loaded: ${String(error)}`);
     return null;
   }
+}
+
+/**
+ * Lets the page handle what waits (a tap on the page's own splash, a frame) between the long steps
+ * of the start, which would otherwise hold the page for one long stretch on a slow phone.
+ */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 async function start(): Promise<void> {
@@ -117,14 +126,17 @@ async function start(): Promise<void> {
     favourites: createFavourites(localStore),
   };
 
+  await yieldToPage();
   const app = createApp(App);
   app.provide(appContextKey, context);
   installFilters(app, { teamLogoBaseUrl: TEAM_LOGO_BASE_URL, storage: ports.storage });
   app.use(router);
   await router.isReady();
+  await yieldToPage();
   app.mount('#app');
 }
 
 start().catch((error: unknown) => {
   console.error('The app failed to start', error);
+  releaseSplash();
 });

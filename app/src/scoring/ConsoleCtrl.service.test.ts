@@ -52,7 +52,7 @@ async function allSent(ctrl: ConsoleCtrl): Promise<void> {
 
 async function serviceState(id: number) {
   const reply = await fetch(`${scoring.url}/v1/scoring/matches/${id}`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await reply.json()) as { status: string; innings: { runs: number; wickets: number; legal_balls: number; ended: boolean }[]; outcome?: unknown };
+  return (await reply.json()) as { status: string; innings: { runs: number; wickets: number; legal_balls: number; ended: boolean }[]; outcome?: unknown; current?: unknown };
 }
 
 async function exported(id: number) {
@@ -259,6 +259,7 @@ describe('the console with the service', () => {
         await ctrl.saveSheet();
       }
       await allSent(ctrl);
+      if (step === 'R3') expect((await serviceState(id)).current).toMatchObject({ striker: 'R3', non_striker: 'R1', needs: null });
     }
     expect(ctrl.innings()).toMatchObject({ runs: 9, wickets: 1, overs: '1.0', complete: 'The overs are bowled.' });
     expect((await serviceState(id)).innings[0]).toMatchObject({ runs: 9, wickets: 1, legal_balls: 6 });

@@ -49,7 +49,7 @@ describe('the console', () => {
   });
 
   it('asks for a batter after a wicket and a bowler after the over, leaving off the one who just bowled', async () => {
-    const { ctrl } = await matchStarted();
+    const { ctrl, service } = await matchStarted();
     await ctrl.tap(1);
     ctrl.openSheet(true);
     ctrl.state.sheet!.input.wicket = { kind: 'caught', player_out: 'R2', fielder: 'B3' };
@@ -58,6 +58,9 @@ describe('the console', () => {
     expect(ctrl.innings()!.yetToBat).toEqual(['R3']);
     await ctrl.newBatter('R3');
     expect(ctrl.innings()!.crease).toMatchObject({ striker: 'R3', non_striker: 'R1' });
+    // the service hears of him at once, so fans see him walk in
+    await settle();
+    expect(service.log.at(-1)).toBe('5:batter');
     for (const runs of [0, 0, 0, 1]) await ctrl.tap(runs);
     // The single on the last ball and the over's end cancel out: R3 faces again.
     expect(ctrl.innings()).toMatchObject({ needs: 'bowler', crease: { striker: 'R3', non_striker: 'R1', bowler: null } });

@@ -229,14 +229,17 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
     await outbox.append(event, change);
   }
 
+  /** Adds `change` to the scorer's picks at the crease for the log as `match` holds it. */
+  function keepPick(match: ScoredMatch, change: Picks): void {
+    const at = lastStandingIndex(match.events);
+    const earlier = match.picks.filter((p) => p.at !== at);
+    const base = match.picks.find((p) => p.at === at) ?? { at };
+    match.picks = [...earlier.slice(-(MAX_PICKS - 1)), { ...base, ...change }];
+  }
+
   /** The scorer's pick at the crease, for the log as it stands. */
   async function pick(change: Picks): Promise<void> {
-    await outbox.keep((match) => {
-      const at = lastStandingIndex(match.events);
-      const earlier = match.picks.filter((p) => p.at !== at);
-      const base = match.picks.find((p) => p.at === at) ?? { at };
-      match.picks = [...earlier.slice(-(MAX_PICKS - 1)), { ...base, ...change }];
-    });
+    await outbox.keep((match) => keepPick(match, change));
   }
 
   /**
@@ -449,7 +452,10 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       await pick({ striker, non_striker: nonStriker, bowler });
     },
 
-    /** The new batter takes the empty place (the striker's first). */
+    /**
+     * The new batter takes the empty place (the striker's first). The service is told at once (fans see
+     * him walk in); the crease as picked so far goes on with the log that holds the event.
+     */
     async newBatter(name: string): Promise<void> {
       const view = innings.value;
       if (!view || !name) return;
@@ -457,7 +463,8 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
         if (await wicketBetweenBalls({ player_out: name, kind: 'timed out' })) state.timingOut = false;
         return;
       }
-      await pick(view.crease.striker ? { non_striker: name } : { striker: name });
+      const crease = { ...choice.value, ...(view.crease.striker ? { non_striker: name } : { striker: name }) };
+      await append({ type: 'batter', name }, (match) => keepPick(match, crease));
     },
 
     async newBowler(name: string): Promise<void> {

@@ -52,6 +52,7 @@ export type ScoringEvent =
   | { type: 'toss'; winner: string; decision: 'bat' | 'field' }
   | { type: 'innings'; team: string; target?: { runs: number; overs?: number }; super_over?: true }
   | { type: 'delivery'; over: number; ball: number; delivery: Delivery }
+  | { type: 'batter'; name: string }
   | { type: 'innings_end'; declared?: true; forfeited?: true; absent_hurt?: string[] }
   /** `innings`: the innings credited, when not the one in play (runs to the fielding side). */
   | { type: 'penalty'; runs: number; when: 'pre' | 'post'; innings?: number }

@@ -3,9 +3,9 @@ import { reactive } from 'vue';
 import { runGuarded } from '../shell/guarded';
 import { FALLBACK_PATH } from '../shell/routeTable';
 import type { AppContext } from '../shell/context';
+import { NARROW_WINDOW_HEIGHT } from '../shell/bootSplash';
 
-/** Below this window height the picture is drawn narrower, so "Go" stays in view. */
-export const NARROW_WINDOW_HEIGHT = 550;
+export { NARROW_WINDOW_HEIGHT };
 
 export interface SponsorpellmarDeps extends Pick<AppContext, 'shell' | 'menu'> {
   windowHeight: () => number;
@@ -18,6 +18,7 @@ export interface SponsorpellmarDeps extends Pick<AppContext, 'shell' | 'menu'> {
 export function createSponsorpellmarCtrl(deps: SponsorpellmarDeps) {
   const log = deps.log ?? ((message: string) => console.log(message));
   const state = reactive({ imageUrl: deps.imageUrl, narrow: false });
+  let going: Promise<void> | undefined;
 
   return {
     state,
@@ -28,10 +29,12 @@ export function createSponsorpellmarCtrl(deps: SponsorpellmarDeps) {
       // Measured once per visit, not on resize.
       state.narrow = deps.windowHeight() < NARROW_WINDOW_HEIGHT;
     },
-    /** "Go" opens the Live screen whatever onLoad does. */
+    /** "Go" opens the Live screen whatever onLoad does; a second tap on the way there does nothing more. */
     go(): Promise<void> {
+      if (going) return going;
       runGuarded('onLoad', () => deps.onLoad()?.(), log);
-      return deps.menu.navigateRoot(FALLBACK_PATH);
+      going = deps.menu.navigateRoot(FALLBACK_PATH);
+      return going;
     },
   };
 }

@@ -55,6 +55,20 @@ describe('sponsor screen', () => {
     expect(context.router.currentRoute.value.path).toBe('/app/live');
     expect(context.menu.backShown(context.router.currentRoute.value)).toBe(false);
   });
+
+  it('a second tap on "Go" on the way to the Live screen neither calls onLoad nor navigates again', async () => {
+    const context = await frame();
+    let loads = 0;
+    let navigations = 0;
+    context.router.afterEach(() => {
+      navigations += 1;
+    });
+    const ctrl = createSponsorpellmarCtrl({ ...context, windowHeight: () => 800, onLoad: () => () => { loads += 1; }, imageUrl: '' });
+    await Promise.all([ctrl.go(), ctrl.go()]);
+    await ctrl.go();
+    expect(context.router.currentRoute.value.path).toBe('/app/live');
+    expect({ loads, navigations }).toEqual({ loads: 1, navigations: 1 });
+  });
 });
 
 describe('contact screen', () => {

@@ -95,6 +95,13 @@ describe('each event is checked against the match as it stands', () => {
     ['nothing to undo', [], { type: 'undo' }, 400, 'type', /nothing to undo/],
     ['a result naming another team', START, { type: 'result', outcome: { winner: 'Lowlands', by: { runs: 3 } } }, 400, 'outcome.winner', /not one of the teams/],
     ['an event after the result', [{ type: 'result', outcome: { result: 'no result' } }], START[0]!, 400, 'type', /has its result/],
+    ['the new batter walks in after a wicket', [...START, CAUGHT], { type: 'batter', name: 'Home 3' }, 200],
+    ['a retired batter walks back in', [...START, RETIRED], { type: 'batter', name: 'Home 1' }, 200],
+    ['a new batter who is out', [...START, CAUGHT], { type: 'batter', name: 'Home 1' }, 400, 'name', /out already in this innings \(caught/],
+    ['a new batter who is in already', [...START, CAUGHT], { type: 'batter', name: 'Home 2' }, 400, 'name', /at the crease already/],
+    ['a new batter of the other side', [...START, CAUGHT], { type: 'batter', name: 'Away 3' }, 400, 'name', /not in Hilltop's list/],
+    ['a new batter with no place empty', [...START, CAUGHT, { type: 'batter', name: 'Home 3' }], { type: 'batter', name: 'Home 4' }, 400, 'name', /no place at the crease is empty/],
+    ['a new batter before the first ball', START, { type: 'batter', name: 'Home 3' }, 400, 'name', /openers come with its first delivery/],
     ['a correction of a ball that is not there', [...START, dot(0, 1)], { type: 'correct', innings: 0, over: 0, ball: 2, delivery: dot(0, 2).delivery }, 400, 'ball', /deliveries 1 to 1/],
   ];
   it.each(CASES)('%s', async (_what, before, event, status, member, reason) => {
@@ -242,6 +249,30 @@ describe('what fans see', () => {
     await play(id, [{ type: 'result', outcome: { result: 'no result' } }]);
     expect(JSON.stringify((await yql('select * from cricket.scorecard.live')).results ?? '')).not.toContain(`"match_id":"${id}"`);
     expect(JSON.stringify((await yql('select * from cricket.past_matches(0,50)')).results)).toContain(`"match_id":"${id}"`);
+  });
+
+  it('shows the new batter at the crease as soon as he walks in, with the export unchanged', async () => {
+    const id = await newMatch();
+    await play(id, [...START, CAUGHT]);
+    const exported = async () => (await client.call('GET', `/v1/scoring/matches/${id}/cricsheet`)).body;
+    const before = await exported();
+    const crease = async () => {
+      const records = [(await yql('select * from cricket.scorecard.live')).results.Scorecard].flat();
+      const rows = records.find((s: { match_id: string }) => s.match_id === String(id)).past_ings.d.a.t;
+      return [rows].flat().filter((b: { c: string }) => b.c === 'Batting').map((b: { i: string; r: string; b: string }) => [b.i, b.r, b.b]);
+    };
+    const alone = await crease();
+    expect(alone).toHaveLength(1);
+    let r = await play(id, [{ type: 'batter', name: 'Home 3' }]);
+    expect(r.state.current).toMatchObject({ striker: 'Home 3', non_striker: 'Home 2', needs: null, yet_to_bat: HOME.slice(3) });
+    const both = await crease();
+    expect(both).toHaveLength(2);
+    expect(both.find((b) => !alone.some((a) => a[0] === b[0]))!.slice(1)).toEqual(['0', '0']);
+    // not a field of the file: the export is the same, and his name comes with his first ball
+    expect(await exported()).toEqual(before);
+    r = await play(id, [{ type: 'undo' }]);
+    expect(r.state.current).toMatchObject({ striker: null, needs: 'batter' });
+    expect(await crease()).toEqual(alone);
   });
 
   it('puts the match back among the upcoming ones when its first ball is undone', async () => {

@@ -32,16 +32,22 @@ export interface LiveContext {
 
 /**
  * The live record builders read a match to be replayed: its last ball counted is the end of the match.
- * A scored match goes on after its last ball, so one more ball (never counted) stands after it.
+ * A scored match goes on after its last ball, so one more ball (never counted) stands after it; it
+ * names a batter who has walked in since (the builders take him to the crease from the next ball).
  */
-function withBallToCome(match: CricsheetMatch): CricsheetMatch {
+function withBallToCome(match: CricsheetMatch, walkedIn?: { striker: string | null; nonStriker: string | null }): CricsheetMatch {
   const innings = match.innings.map((inn) => ({ ...inn, overs: [...inn.overs] }));
   for (let i = innings.length - 1; i >= 0; i--) {
     const overs = innings[i]!.overs;
     const last = overs.at(-1);
     if (!last) continue;
     const before = last.deliveries.at(-1)!;
-    const toCome: CricsheetDelivery = { batter: before.batter, non_striker: before.non_striker, bowler: before.bowler, runs: { batter: 0, extras: 0, total: 0 } };
+    const toCome: CricsheetDelivery = {
+      batter: walkedIn?.striker ?? before.batter,
+      non_striker: walkedIn?.nonStriker ?? before.non_striker,
+      bowler: before.bowler,
+      runs: { batter: 0, extras: 0, total: 0 },
+    };
     overs[overs.length - 1] = { over: last.over, deliveries: [...last.deliveries, toCome] };
     break;
   }
@@ -65,7 +71,10 @@ export function scoredLiveRecord(built: ScoredMatch, ctx: LiveContext, now: numb
     : [];
   const timeline: PaceTimeline = { ballTimes: [], breaks, duration: Infinity, speed: 1 };
   const elapsed = Math.max(0, now - (ctx.firstBall ?? now));
-  return liveRecord(withBallToCome(match), ctx.ids, timeline, { balls, elapsed }, { publicUrl: ctx.publicUrl });
+  const inPlay = built.inningsInPlay();
+  const play = inPlay === undefined ? undefined : built.playOf(inPlay);
+  const walkedIn = play?.walkedIn.length ? play.crease : undefined;
+  return liveRecord(withBallToCome(match, walkedIn), ctx.ids, timeline, { balls, elapsed }, { publicUrl: ctx.publicUrl });
 }
 
 /**

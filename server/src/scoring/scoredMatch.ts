@@ -32,7 +32,7 @@ export const WICKET_KINDS: ReadonlySet<string> = new Set([
   'timed out',
 ]);
 
-export const EVENT_TYPES = ['toss', 'innings', 'delivery', 'innings_end', 'penalty', 'correct', 'undo', 'result'] as const;
+export const EVENT_TYPES = ['toss', 'innings', 'delivery', 'batter', 'innings_end', 'penalty', 'correct', 'undo', 'result'] as const;
 export type EventType = (typeof EVENT_TYPES)[number];
 
 /** One event as the scorer sends it. */
@@ -85,6 +85,8 @@ interface InningsPlay {
   batted: string[];
   ended: boolean;
   crease: Crease;
+  /** Batters who walked in (a `batter` event) since the last ball, in its empty places. */
+  walkedIn: string[];
 }
 
 /** The innings-level checks of a delivery place: the next ball of the last over, or the first of the next. */
@@ -107,7 +109,7 @@ function placeFault(inn: CricsheetInnings, over: unknown, ball: unknown): void {
 }
 
 function freshPlay(): InningsPlay {
-  return { out: new Map(), retired: new Set(), batted: [], ended: false, crease: { striker: null, nonStriker: null, bowler: null } };
+  return { out: new Map(), retired: new Set(), batted: [], ended: false, crease: { striker: null, nonStriker: null, bowler: null }, walkedIn: [] };
 }
 
 /** How many times the batters crossed on a ball: runs they ran, not boundaries or the extra for a wide. */
@@ -115,6 +117,27 @@ function runsRun(d: CricsheetDelivery): number {
   const boundary = !d.runs.non_boundary && (d.runs.batter === 4 || d.runs.batter === 6);
   const extras = d.extras ?? {};
   return (boundary ? 0 : d.runs.batter) + (extras.byes ?? 0) + (extras.legbyes ?? 0) + Math.max(0, (extras.wides ?? 0) - 1);
+}
+
+/** Why `name` cannot walk in now, or undefined when he can. */
+function walkInFault(play: InningsPlay, name: unknown, battingList: string[]): string | undefined {
+  if (typeof name !== 'string' || !battingList.includes(name)) return `${JSON.stringify(name)} is not in the batting side's list of players`;
+  const how = play.out.get(name);
+  if (how) return `${name} is out already in this innings (${how})`;
+  const { striker, nonStriker } = play.crease;
+  if (striker === name || nonStriker === name) return `${name} is at the crease already`;
+  if (play.batted.length === 0) return 'the innings has no ball yet: the openers come with its first delivery';
+  if (striker !== null && nonStriker !== null) return 'no place at the crease is empty: a batter walks in after a wicket or a retirement';
+  return undefined;
+}
+
+function walkIn(play: InningsPlay, name: unknown, team: string, battingList: string[]): void {
+  const problem = walkInFault(play, name, battingList);
+  if (problem) fault('name', problem.replace("the batting side's", `${team}'s`));
+  const who = name as string;
+  if (play.crease.striker === null) play.crease.striker = who;
+  else play.crease.nonStriker = who;
+  play.walkedIn.push(who);
 }
 
 export class ScoredMatch {
@@ -175,6 +198,8 @@ export class ScoredMatch {
         return this.innings(e);
       case 'delivery':
         return this.delivery(e);
+      case 'batter':
+        return this.batter(e);
       case 'innings_end':
         return this.inningsEnd(e);
       case 'penalty':
@@ -299,6 +324,17 @@ export class ScoredMatch {
     this.afterBall(this.play[i]!, inn.overs.at(-1)!, d);
   }
 
+  /**
+   * The new batter walks in after a wicket or a retirement, into the empty place (the striker's first).
+   * Only the crease changes: a file has no such field, his name comes with his first ball.
+   */
+  private batter(e: ScoringEvent): void {
+    const i = this.inningsInPlay();
+    if (i === undefined) fault('type', 'no innings is in play');
+    const play = this.play[i]!;
+    walkIn(play, e.name, this.match.innings[i]!.team, this.match.info.players[this.match.innings[i]!.team] ?? []);
+  }
+
   private correct(e: ScoringEvent): void {
     const i = e.innings;
     if (!isCount(i) || i >= this.match.innings.length) fault('innings', `expected the index of a scored innings (0 to ${this.match.innings.length - 1}), got ${JSON.stringify(i)}`);
@@ -319,6 +355,9 @@ export class ScoredMatch {
     const inPlay = i === this.match.innings.length - 1;
     // the crease is worked out again only for the innings in play, from its last ball
     for (const o of inn.overs) for (const b of o.deliveries) this.afterBall(after, o, b, inPlay && o === inn.overs.at(-1));
+    // batters who walked in after the last ball stay in, where the corrected balls leave them room
+    const battingList = this.match.info.players[inn.team] ?? [];
+    if (inPlay) for (const name of this.play[i]!.walkedIn) if (walkInFault(after, name, battingList) === undefined) walkIn(after, name, inn.team, battingList);
     this.play[i] = after;
   }
 
@@ -383,6 +422,7 @@ export class ScoredMatch {
       bowler = null;
     }
     play.crease = { striker, nonStriker, bowler };
+    play.walkedIn = [];
   }
 
   legalBalls(deliveries: CricsheetDelivery[]): number {

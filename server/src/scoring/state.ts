@@ -153,7 +153,7 @@ export function matchState(id: number, built: ScoredMatch): MatchState {
     needs,
     out: [...play.out.keys()],
     retired: [...play.retired].filter((n) => !atCrease.has(n)),
-    yet_to_bat: (match.info.players[inn.team] ?? []).filter((n) => !play.batted.includes(n)),
+    yet_to_bat: (match.info.players[inn.team] ?? []).filter((n) => !play.batted.includes(n) && !atCrease.has(n)),
     over_complete: overComplete,
     legal_balls: legal,
   };

@@ -1,0 +1,51 @@
+// The sponsor splash as the page draws it before the app's scripts have run: the same picture and
+// "Go" as the sponsor screen, so a warm start shows them at once. A tap on that "Go" is kept until
+// the app has started, which then takes the user on as its own "Go" would; the app takes the page's
+// splash down once its own screens are in place (or at once, when it cannot start).
+
+const SPLASH_ID = 'boot-splash';
+const FALLBACK_PICTURE = 'images/not-found.jpg';
+/** Below this window height the sponsor picture is drawn narrower, so "Go" stays in view. */
+export const NARROW_WINDOW_HEIGHT = 550;
+
+let tapped = false;
+
+function splashOf(doc: Document | undefined): HTMLElement | null {
+  return doc?.getElementById(SPLASH_ID) ?? null;
+}
+
+function pageDocument(): Document | undefined {
+  return typeof document === 'undefined' ? undefined : document;
+}
+
+/**
+ * Wires the page's splash: the sponsor picture with its stand-in, its width on a short window, and
+ * the "Go" tap.
+ */
+export function installSplash(imageUrl: string, doc: Document | undefined = pageDocument(), windowHeight = () => window.innerHeight): void {
+  const splash = splashOf(doc);
+  if (!splash) return;
+  const picture = splash.querySelector<HTMLImageElement>('.sponsor-picture');
+  if (picture) {
+    // once only: when the stand-in fails too, nothing further is tried
+    picture.addEventListener('error', () => picture.setAttribute('src', FALLBACK_PICTURE), { once: true });
+    if (windowHeight() < NARROW_WINDOW_HEIGHT) picture.classList.add('narrow');
+    picture.setAttribute('src', imageUrl);
+  }
+  const go = splash.querySelector('.sponsor-go');
+  // as on the sponsor screen, a press does not focus "Go"
+  go?.addEventListener('mousedown', (event) => event.preventDefault());
+  go?.addEventListener('click', () => {
+    tapped = true;
+  });
+}
+
+/** True when "Go" was tapped on the page's splash before the app took it over. */
+export function splashTapped(): boolean {
+  return tapped;
+}
+
+/** Takes the page's splash down; nothing happens when it is gone already. */
+export function releaseSplash(doc: Document | undefined = pageDocument()): void {
+  splashOf(doc)?.remove();
+}
