@@ -68,6 +68,17 @@ function manyConditions(conditions: number, unique: number): string {
   return `select * from cricket.scorecard where ${names.join(' or ')}`;
 }
 
+/** Statements sent to a service, and the labels of those answered, in the order answered. */
+function inOrder(to: RunningService) {
+  const done: string[] = [];
+  const sent = (label: string, q: string, client: string) =>
+    ask(q, client, to).then((r) => {
+      expect(r.status).toBe(200);
+      done.push(label);
+    });
+  return { done, sent };
+}
+
 /** A scan of every scorecard that finds nothing, different text each time, so no reply is cached. */
 const scan = (unique: number) => `select * from cricket.scorecard where past_ings.s.a.i = "nobody${unique}"`;
 
@@ -99,12 +110,7 @@ describe('a statement over a limit is answered 400 naming the limit', () => {
 
 describe('clients take turns', () => {
   it('a cheap request, and another client, are answered while one client has many costly statements in flight', async () => {
-    const done: string[] = [];
-    const sent = (label: string, q: string, client: string) =>
-      ask(q, client, patient).then((r) => {
-        expect(r.status).toBe(200);
-        done.push(label);
-      });
+    const { done, sent } = inOrder(patient);
     const greedy = Array.from({ length: 12 }, (_, i) => sent(`greedy ${i}`, scan(100 + i), '10.0.0.66'));
     // the others come once the greedy client's statements are queued
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -156,12 +162,7 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
   });
 
   it('clients take turns: another client is answered before most of a greedy client\'s costly statements', async () => {
-    const done: string[] = [];
-    const sent = (label: string, q: string, client: string) =>
-      ask(q, client, pgPatient).then((r) => {
-        expect(r.status).toBe(200);
-        done.push(label);
-      });
+    const { done, sent } = inOrder(pgPatient);
     const greedy = Array.from({ length: 12 }, (_, i) => sent(`greedy ${i}`, scan(200 + i), '10.0.0.66'));
     // once one greedy statement is answered, the others are all waiting
     await Promise.race(greedy);
