@@ -68,6 +68,17 @@ function manyConditions(conditions: number, unique: number): string {
   return `select * from cricket.scorecard where ${names.join(' or ')}`;
 }
 
+/** Statements sent to a service, and the labels of those answered, in the order answered. */
+function inOrder(to: RunningService) {
+  const done: string[] = [];
+  const sent = (label: string, q: string, client: string) =>
+    ask(q, client, to).then((r) => {
+      expect(r.status).toBe(200);
+      done.push(label);
+    });
+  return { done, sent };
+}
+
 /** A scan of every scorecard that finds nothing, different text each time, so no reply is cached. */
 const scan = (unique: number) => `select * from cricket.scorecard where past_ings.s.a.i = "nobody${unique}"`;
 
@@ -99,12 +110,7 @@ describe('a statement over a limit is answered 400 naming the limit', () => {
 
 describe('clients take turns', () => {
   it('a cheap request, and another client, are answered while one client has many costly statements in flight', async () => {
-    const done: string[] = [];
-    const sent = (label: string, q: string, client: string) =>
-      ask(q, client, patient).then((r) => {
-        expect(r.status).toBe(200);
-        done.push(label);
-      });
+    const { done, sent } = inOrder(patient);
     const greedy = Array.from({ length: 12 }, (_, i) => sent(`greedy ${i}`, scan(100 + i), '10.0.0.66'));
     // the others come once the greedy client's statements are queued
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -124,6 +130,7 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
   const schemas = testSchemas('stumpora_limits');
   let onPg: PostgresStore;
   let pgService: RunningService;
+  let pgPatient: RunningService;
   beforeAll(async () => {
     onPg = await openPostgresStore(await schemas.fresh());
     const scorecards = fixture('cricket.scorecard');
@@ -134,8 +141,10 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
       }
     });
     pgService = await startService({ store: onPg, seed: false, settings: { maxReplyBytes: MAX_REPLY_BYTES } });
+    pgPatient = await startService({ store: onPg, seed: false, settings: { statementMs: 10_000 } });
   });
   afterAll(async () => {
+    await pgPatient?.close();
     await pgService?.close();
     await onPg?.close();
     await schemas.dropAll();
@@ -150,5 +159,16 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.s.a.i = 1'), { statementMs: 0 })).rejects.toThrow(/50 ms of store time/);
     // stopped by the server itself, inside a scan that finds nothing
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.d.a.t.i = 999999'), { statementMs: 1 })).rejects.toThrow(/50 ms of store time/);
+  });
+
+  it('clients take turns: another client is answered before most of a greedy client\'s costly statements', async () => {
+    const { done, sent } = inOrder(pgPatient);
+    const greedy = Array.from({ length: 12 }, (_, i) => sent(`greedy ${i}`, scan(200 + i), '10.0.0.66'));
+    // once one greedy statement is answered, the others are all waiting
+    await Promise.race(greedy);
+    const other = sent('other client', scan(199), '10.0.0.7');
+    await Promise.all([...greedy, other]);
+    // first come, first served would answer the other client last
+    expect(done.length - 1 - done.indexOf('other client')).toBeGreaterThanOrEqual(7);
   });
 });

@@ -2,10 +2,11 @@
 // GIN index over their jsonb form, which answers the filters' jsonpath tests.
 import pg from 'pg';
 import { guardWriter, WriteLock } from './write-lock.js';
-import type { Doc, DocQuery, DocWrite, QueryableStore, StoreWriter } from './types.js';
+import type { Doc, DocQuery, DocWrite, QueryableStore, ReadThreads, StoreWriter, ThreadRead } from './types.js';
 import { compilePostgres } from './sql-filter.js';
 import { FACETS, facetDriver, facetName, IRREGULAR, postgresFacetKey, rangesOutside, type Facet } from './facets.js';
-import { tooSlow } from '../yql/collect.js';
+import { RecordCollector, recordsText, textDigest, tooSlow, type RecordQuery } from '../yql/collect.js';
+import { Turns } from './turns.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { checkStorableName, checkWrite, storedText } from './checks.js';
 import { installPostgresSearch, POSTGRES_SEARCH_SQL, postgresSearchParams, type SearchQuery } from './searchIndex.js';
@@ -29,6 +30,8 @@ const MIGRATIONS: Record<number, string[]> = {
 };
 
 const DOC_JSONB = '(d.doc::jsonb)';
+/** Costly statements read at once, of the pool's 10 connections: the rest stay for cheap ones and writes. */
+const PG_COSTLY_READS = 2;
 
 export function describeUrl(url: string): string {
   try {
@@ -437,6 +440,25 @@ export class PostgresStore implements QueryableStore {
     }
   }
 
+  /**
+   * Costly statements take turns by client (see turns.ts), a few at a time, so a client with several
+   * in flight holds neither the pool's connections nor the others' place. Each is read in timed
+   * batches (see select); its records are written out here, between two of them.
+   */
+  get readers(): ReadThreads {
+    return (this.turns ??= new Turns<RecordQuery, ThreadRead>(PG_COSTLY_READS, (q) => this.readRecords(q)));
+  }
+  private turns: Turns<RecordQuery, ThreadRead> | undefined;
+
+  private async readRecords(q: RecordQuery): Promise<ThreadRead> {
+    // the statement's time starts with its turn
+    const collector = new RecordCollector(q);
+    const docs = await this.select({ table: q.table, filter: q.filter, accept: (doc) => collector.accept(doc), offset: q.offset, limit: q.limit, deadline: collector.deadline });
+    const records = collector.records.slice(0, docs.length);
+    const json = recordsText(records, q.render);
+    return { count: records.length, json, digest: q.render ? textDigest(json) : undefined };
+  }
+
   /** Refreshes the planner's statistics; worth calling after a large import. */
   async analyze(): Promise<void> {
     await this.pool.query('ANALYZE docs');
@@ -446,6 +468,7 @@ export class PostgresStore implements QueryableStore {
 
   /** Safe to call again, as for the SQLite store: the pool ends once. */
   close(): Promise<void> {
+    this.turns?.close();
     return (this.ending ??= this.pool.end());
   }
 }

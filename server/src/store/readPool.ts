@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { OverLimit, type RecordQuery } from '../yql/collect.js';
 import type { ReadThreads, ThreadRead } from './types.js';
 import type { ReadAnswer, ReadJob } from './readWorker.js';
+import { Turns } from './turns.js';
 
 /**
  * Threads of one store: two, leaving cores to the thread answering requests and to writers (with
@@ -44,8 +45,8 @@ class Thread {
 export class ReadPool implements ReadThreads {
   readonly size = READ_THREADS;
   private readonly threads: Thread[] = [];
-  /** Statements waiting, by client; clients take turns, each one's statements in the order sent. */
-  private readonly queues = new Map<string, Waiting[]>();
+  /** Clients take turns at the threads (see turns.ts). */
+  private readonly turns = new Turns<RecordQuery, ThreadRead>(this.size, (query) => this.onThread(query));
   private nextId = 1;
   private closed = false;
 
@@ -56,41 +57,23 @@ export class ReadPool implements ReadThreads {
 
   run(query: RecordQuery, client = ''): Promise<ThreadRead> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
+    return this.turns.run(query, client);
+  }
+
+  /** Reads one statement on a free thread; the turns never start more than there are threads. */
+  private onThread(query: RecordQuery): Promise<ThreadRead> {
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise((resolve, reject) => {
-      let waiting = this.queues.get(client);
-      if (!waiting) this.queues.set(client, (waiting = []));
-      waiting.push({ job: { id: this.nextId++, query }, resolve, reject });
-      this.dispatch();
-    });
-  }
-
-  /**
-   * The next statement to read: the first of the client whose turn it is. A Map keeps its keys in the
-   * order they were set, so a client whose statement is taken goes to the back of the line.
-   */
-  private next(): Waiting | undefined {
-    for (const [client, waiting] of this.queues) {
-      const first = waiting.shift() as Waiting;
-      this.queues.delete(client);
-      if (waiting.length > 0) this.queues.set(client, waiting);
-      return first;
-    }
-    return undefined;
-  }
-
-  private dispatch(): void {
-    while (this.queues.size > 0) {
       let thread = this.threads.find((t) => !t.busy);
-      if (!thread && this.threads.length < this.size) {
+      if (!thread) {
         thread = new Thread(this.file, (t, a) => this.answered(t, a), (t, e) => this.gone(t, e));
         this.threads.push(thread);
       }
-      if (!thread) return;
-      const waiting = this.next() as Waiting;
+      const waiting: Waiting = { job: { id: this.nextId++, query }, resolve, reject };
       thread.busy = waiting;
       thread.worker.ref();
       thread.worker.postMessage(waiting.job);
-    }
+    });
   }
 
   private answered(thread: Thread, answer: ReadAnswer): void {
@@ -103,7 +86,6 @@ export class ReadPool implements ReadThreads {
       else if ('overLimit' in answer) waiting.reject(new OverLimit(answer.overLimit.message, answer.overLimit.limit));
       else waiting.reject(new Error(answer.failed));
     }
-    this.dispatch();
   }
 
   private gone(thread: Thread, err: Error): void {
@@ -112,13 +94,11 @@ export class ReadPool implements ReadThreads {
     this.threads.splice(at, 1);
     thread.busy?.reject(err);
     thread.busy = undefined;
-    if (!this.closed) this.dispatch();
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const waiting of this.queues.values()) for (const w of waiting) w.reject(new Error('the store is closed'));
-    this.queues.clear();
+    this.turns.close();
     const threads = this.threads.splice(0);
     for (const t of threads) t.busy?.reject(new Error('the store is closed'));
     await Promise.all(threads.map((t) => t.worker.terminate()));
