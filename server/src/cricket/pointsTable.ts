@@ -1,6 +1,6 @@
 // Standings of a limited-overs series or tournament: played, won, lost, tied, no result, points and
 // net run rate, with the net run rate counted the ICC's way.
-import type { CricsheetMatch } from '../formats/cricsheet.js';
+import { matchWinner, type CricsheetMatch } from '../formats/cricsheet.js';
 import { teamFullName } from './format.js';
 import { allOut } from './matchSummary.js';
 import { matchProgress } from './progress.js';
@@ -134,7 +134,7 @@ export function tableMatch(match: CricsheetMatch): TableMatch | undefined {
   const perOver = info.balls_per_over ?? 6;
   const name = (team: string) => teamFullName(team, info.gender);
   const outcome = info.outcome;
-  const winner = outcome.winner ?? outcome.eliminator ?? outcome.bowl_out;
+  const winner = matchWinner(outcome);
   const result = outcome.result === 'no result' || outcome.result === 'draw' ? 'no result' : winner ? 'win' : 'tie';
   const innings = matchProgress(match).innings.map((inn) => ({ team: name(inn.team), runs: inn.runs, balls: inn.legalBalls, allOut: allOut(inn) }));
   const target = match.innings.find((inn, i) => i > 0 && !inn.super_over)?.target;

@@ -1,5 +1,5 @@
 // The result of a match in the forms the documents carry: the coded record, the words, and the toss sentence.
-import type { CricsheetMatch } from '../formats/cricsheet.js';
+import { tieWinner, type CricsheetMatch } from '../formats/cricsheet.js';
 import { teamFullName } from './format.js';
 import type { MatchIds } from './ids.js';
 import type { MatchOutcome } from './summary.js';
@@ -42,7 +42,7 @@ type Settlement = 'bowl-out' | 'boundary count' | 'super over' | 'eliminator';
 /** How a tie was settled: by a bowl-out, by the super over, or on boundary count when the last super over tied too. */
 function settlement(match: CricsheetMatch, progress: MatchProgress): Settlement | undefined {
   const o = match.info.outcome;
-  if (!(o.eliminator ?? o.bowl_out)) return undefined;
+  if (!tieWinner(o)) return undefined;
   if (o.bowl_out) return 'bowl-out';
   const so = progress.superOvers;
   if (so.length >= 2 && so[so.length - 1]!.runs === so[so.length - 2]!.runs) return 'boundary count';
@@ -59,7 +59,7 @@ const SETTLED_CODES: Record<Settlement, number> = {
 /** How a tied match was settled, in words: "India won the super over", "England won on boundary count". */
 function eliminatorWords(match: CricsheetMatch, progress: MatchProgress): string | undefined {
   const o = match.info.outcome;
-  const team = o.eliminator ?? o.bowl_out;
+  const team = tieWinner(o);
   const how = settlement(match, progress);
   if (!team || !how) return undefined;
   const name = teamFullName(team, match.info.gender);
@@ -85,7 +85,7 @@ export function resultRecord(match: CricsheetMatch, ids: MatchIds, progress = ma
   if (o.result === 'tie') {
     const settled = eliminatorWords(match, progress);
     const how = settlement(match, progress);
-    const team = o.eliminator ?? o.bowl_out;
+    const team = tieWinner(o);
     const rec: ResultRecord = { r: how ? SETTLED_CODES[how] : RESULT_TIE, how: `Tied${settled ? ` (${settled})` : methodNote(o.method)}` };
     if (team) {
       rec.winner = ids.teams[team];
@@ -131,7 +131,7 @@ export function matchOutcome(match: CricsheetMatch, ids: MatchIds): MatchOutcome
   if (o.result === 'tie') {
     const out: MatchOutcome = { kind: 'tie' };
     if (o.method) out.method = o.method;
-    const team = o.eliminator ?? o.bowl_out;
+    const team = tieWinner(o);
     if (team) out.eliminatorWinnerId = ids.teams[team]!;
     return out;
   }

@@ -1,7 +1,7 @@
 // The `forecast` member of a limited-overs match's scorecard record: each side's chance of winning, in
 // percent, before the first ball and after each delivery counted so far.
 import type { MatchIds } from '../cricket/ids.js';
-import type { CricsheetMatch } from '../formats/cricsheet.js';
+import { matchWinner, type CricsheetMatch } from '../formats/cricsheet.js';
 import type { Doc } from '../store/types.js';
 import { activeForecastModel } from './active.js';
 import { matchSides, strengthGap } from './fit.js';
@@ -51,8 +51,7 @@ export function forecastMember(
   }
   const member: Doc = { i: [ids.teams[firstName], ids.teams[secondName]], a, b, n1: ms.firstInningsBalls };
   if (complete) {
-    const o = match.info.outcome;
-    const winner = o.winner ?? o.eliminator ?? o.bowl_out;
+    const winner = matchWinner(match.info.outcome);
     a[a.length - 1] = winner === firstName ? 100 : 0;
     b[b.length - 1] = winner === secondName ? 100 : 0;
   } else if (upTo === mainDeliveries && endedLevel(ms.states[upTo]!)) {

@@ -57,6 +57,12 @@ export interface CricsheetOutcome {
   bowl_out?: string;
 }
 
+/** The side that won a tie in a super over, on boundary count or in a bowl-out. */
+export const tieWinner = (o: CricsheetOutcome): string | undefined => o.eliminator ?? o.bowl_out;
+
+/** The side that won the match, a tie's settlement included. */
+export const matchWinner = (o: CricsheetOutcome): string | undefined => o.winner ?? tieWinner(o);
+
 export interface CricsheetInfo {
   balls_per_over?: number;
   city?: string;
