@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLocalStore } from '../filters/localStore';
 import { memoryStorage } from '../platform/storage';
 import { settableVisibility } from '../platform/visibility';
-import { orskFor, startTestService, type RunningService } from '../testing/service';
-import { fakeTimers, forgetTimers } from '../testing/shellFixture';
+import { orskFor } from '../testing/service';
+import { fakeClockEachTest, suiteService } from '../testing/suite';
+import { fakeTimers } from '../testing/shellFixture';
 import { freshFreshness, freshnessText } from './freshness';
 import { LAST_LIVE_KEY, localLiveScores } from './lastLiveScores';
 import { installLivePoll, type LivePollState } from './livePoll';
@@ -28,24 +29,12 @@ describe('freshnessText', () => {
 
 // The poll against the real service, whose address a test can point at a missing path ("down").
 describe('live poll while hidden, and the age of what it shows', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    forgetTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  const service = suiteService();
+  fakeClockEachTest(['setTimeout', 'clearTimeout', 'Date']);
 
   function source() {
     const control = { down: false, sent: [] as Promise<unknown>[] };
-    const inner = orskFor(service, {
+    const inner = orskFor(service(), {
       fetch: (input, init) => {
         const url = new URL(String(input));
         if (control.down) url.pathname = '/v1/public/nowhere';

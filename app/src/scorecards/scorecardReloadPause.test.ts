@@ -1,32 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settableVisibility } from '../platform/visibility';
-import { orskFor, startTestService, tablesFolder, type RunningService } from '../testing/service';
-import { buildShell, fakeTimers, forgetTimers } from '../testing/shellFixture';
+import { orskFor, tablesFolder } from '../testing/service';
+import { fakeClockEachTest, suiteService } from '../testing/suite';
+import { buildShell, fakeTimers } from '../testing/shellFixture';
 import { until as untilTurns } from '../testing/waiting';
 import { createScorecardCtrl } from './ScorecardCtrl';
 
 const until = (done: () => boolean) => untilTurns(done, 10_000);
 
 describe('a live Score Card while the app is hidden', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startTestService(tablesFolder('scorecard-cases'));
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    forgetTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  const service = suiteService(tablesFolder('scorecard-cases'));
+  fakeClockEachTest();
 
   it('reloads nothing while hidden, reloads at once on return, then every timeInMs again', async () => {
     const { shell, hook } = buildShell();
     let requests = 0;
-    const orsk = orskFor(service, { hook, fetch: (input, init) => ((requests += 1), fetch(input, init)) });
+    const orsk = orskFor(service(), { hook, fetch: (input, init) => ((requests += 1), fetch(input, init)) });
     const visibility = settableVisibility();
     const ctrl = createScorecardCtrl({
       shell,

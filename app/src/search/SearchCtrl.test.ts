@@ -1,28 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { orskFor, startTestService, type RunningService } from '../testing/service';
-import { fakeTimers, forgetTimers } from '../testing/shellFixture';
+import { describe, expect, it, vi } from 'vitest';
+import { orskFor } from '../testing/service';
+import { fakeClockEachTest, suiteService } from '../testing/suite';
+import { fakeTimers } from '../testing/shellFixture';
 import { until } from '../testing/waiting';
 import { createSearchCtrl, NO_RESULTS, SEARCH_PAUSE_MS, searchResult } from './SearchCtrl';
 
 describe('Search against the query service', () => {
-  let service: RunningService;
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    forgetTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  const service = suiteService();
+  fakeClockEachTest();
 
   function screen() {
     const statements: string[] = [];
-    const orsk = orskFor(service, {
+    const orsk = orskFor(service(), {
       fetch: (input, init) => {
         statements.push(new URL(String(input)).searchParams.get('q') ?? '');
         return fetch(input, init);
