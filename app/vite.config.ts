@@ -35,10 +35,12 @@ function cspPlugin(serviceUrl: string | undefined): Plugin {
 }
 
 /**
- * The page starts with a small script (src/boot.ts) that draws nothing itself and loads the app
- * once the page has loaded; so that the app's chunk, the chunks it needs and its styles are not
- * fetched only then, the page names them itself: the scripts as module preloads, the styles as
- * its stylesheets (which the page's own sponsor splash is drawn with).
+ * The page starts with a small script (src/boot.ts) that wires the page's own splash and loads the
+ * app a moment later; so that the app's chunk, the chunks it needs and its styles are not fetched
+ * only then, the page names them itself, as preloads: the scripts as module preloads, the styles
+ * as style preloads. The styles apply once the app's chunk is loaded (its import adds them); the
+ * splash and the first Live screen are drawn with the page's own styles, so none of the app's
+ * hold up its first picture.
  */
 export function appChunkPlugin(bootModule = '/src/boot.ts', appModule = '/src/main.ts'): Plugin {
   return {
@@ -68,7 +70,7 @@ export function appChunkPlugin(bootModule = '/src/boot.ts', appModule = '/src/ma
         };
         visit(app);
         return [
-          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ];
       },
@@ -107,7 +109,9 @@ export function offlinePlugin() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpeg,jpg,gif,svg,webmanifest}'],
-      globIgnores: ['score/**'],
+      globIgnores: ['score/**', 'sw-routes.js'],
+      // requests of the service's own go past the worker (public/sw-routes.js)
+      importScripts: ['sw-routes.js'],
       navigateFallback: 'index.html',
       // Only the app's own page: the scorer's console, the query service, the reports and the menu's pages are the server's.
       navigateFallbackDenylist: [/\/score(\/|$)/, /\/v1\//, /\/reports\//, /\/pages\//, /\/logos?\//, /\/health/],

@@ -1,5 +1,6 @@
 // The sponsor splash the page draws before the app's scripts have run: "Go" can be seen and tapped
-// at once, and a tap made before the app has started still opens the Live screen, once.
+// at once, and a tap made before the app has started draws the Live screen's cards at once (the
+// page's first Live screen), which the app's own Live screen then takes over, once.
 import { chromium, type Browser, type Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type RunningService } from '../src/testing/service';
@@ -53,8 +54,12 @@ describe('the page\'s own sponsor splash while the app loads slowly', () => {
     return { context, page, errors, release };
   }
 
-  it('shows the sponsor picture and "Go" before the app has started; a tap then opens the Live screen once', async () => {
+  it('shows the sponsor picture and "Go" before the app has started; a tap draws the live cards at once, and the app takes them over', async () => {
     const { context, page, errors, release } = await slowApp();
+    const liveRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('cricket.scorecard.live')) liveRequests.push(request.url());
+    });
     try {
       const go = visible(page, '.sponsor-go');
       await go.waitFor();
@@ -67,18 +72,50 @@ describe('the page\'s own sponsor splash while the app loads slowly', () => {
       expect(await page.locator('#boot-splash .sponsor-picture').getAttribute('src')).toBe('images/not-found.jpg');
       expect(await page.locator('#app').innerHTML()).toBe('');
 
-      // two taps while the app is still held back: the second changes nothing
+      // the app is still held back: the page draws the Live screen with the reply's cards itself
       await go.click();
-      await go.click();
+      await visible(page, '#first-live .live-card').first().waitFor();
+      const titles = await page.locator('#first-live .live-card-title').allTextContents();
+      expect(titles.length).toBeGreaterThan(0);
+      expect(titles.every((title) => /^\.\.\. .+ \.\.\.$/.test(title))).toBe(true);
+      expect(await visible(page, '#first-live .live-side-score').first().textContent()).toMatch(/^\d+-\d+$/);
+      expect(await visible(page, '#first-live .first-live-title').textContent()).toBe('Live');
+      expect(await visible(page, '#first-live .freshness-line').textContent()).toBe('Updated 0 s ago');
+      expect(await page.title()).toBe('Live · Stumpora');
+      expect(await page.locator('#first-live .live-pager-dot').count()).toBe(titles.length);
+      expect(await page.locator('#boot-splash').count()).toBe(0);
+      expect(await page.locator('#app').innerHTML()).toBe('');
+      expect(liveRequests).toHaveLength(1);
+
       await release();
       await page.waitForFunction(() => location.hash === '#/app/live');
       await componentsReady(page);
-      await visible(page, '.live-card').first().waitFor();
-      expect((await visible(page, '.live-card-title').allTextContents()).length).toBeGreaterThan(0);
-      await expect.poll(() => page.locator('#boot-splash').count()).toBe(0);
+      // the app's own screen, with the same cards, in place of the page's
+      await expect.poll(() => page.locator('#first-live').count()).toBe(0);
+      await visible(page, '.live-screen .live-card').first().waitFor();
+      expect(await visible(page, '.live-screen .live-card-title').allTextContents()).toEqual(titles);
       expect(await visible(page, '.sponsor-go').count()).toBe(0);
       const seen = await page.evaluate(() => (window as unknown as { __seen: { liveScreens: number } }).__seen);
       expect(seen.liveScreens).toBe(1);
+      // the page's request answered the app's first; the entry's refresh is the only one sent since
+      expect(liveRequests).toHaveLength(2);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a card tapped on the page\'s first Live screen opens its match once the app runs', async () => {
+    const { context, page, errors, release } = await slowApp('dark');
+    try {
+      await visible(page, '#boot-splash .sponsor-go').click();
+      const card = visible(page, '#first-live .live-slide').first();
+      await card.waitFor();
+      await card.click();
+      await release();
+      await page.waitForFunction(() => location.hash.startsWith('#/app/fulllive/'));
+      await expect.poll(() => page.locator('#first-live').count()).toBe(0);
+      await visible(page, '.full-live-card').waitFor();
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -1,16 +1,37 @@
 // The page's first script: it wires the sponsor splash the page draws by itself, then loads the
-// app once the page has loaded (the app's chunk is preloaded by the page meanwhile), so the
-// splash's "Go" can be seen and tapped while the app starts.
+// app (its chunk is preloaded by the page meanwhile), so the splash's "Go" can be seen and tapped
+// while the app starts. A "Go" before the app runs draws the first Live screen at once (firstLive.ts).
 import { SPONSOR_IMAGE_URL } from './config';
+import { firstLiveSettled, openFirstLive, releaseFirstLive } from './live/firstLive';
 import { installSplash, releaseSplash } from './shell/bootSplash';
+import './shell/page.css';
+import './sponsor/sponsor.css';
 
-installSplash(SPONSOR_IMAGE_URL);
+installSplash(SPONSOR_IMAGE_URL, undefined, undefined, () => openFirstLive());
 
 function startApp(): void {
   import('./main').catch((error: unknown) => {
     console.error('The app failed to load', error);
     releaseSplash();
+    releaseFirstLive();
   });
 }
 
-startApp();
+/**
+ * How long the splash is on screen before the app's scripts start. They hold the page for a good
+ * part of a second on a slow phone, and a tap on "Go" in that time waits for them; the splash
+ * needs a tap anyway, so the app starts a moment later instead, and a "Go" in that moment is
+ * answered at once. (The app's chunk is preloaded meanwhile.)
+ */
+export const START_PAUSE_MS = 300;
+
+/** Once the page has drawn the splash, and `ms` after. */
+function splashShown(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, ms);
+    requestAnimationFrame(() => setTimeout(resolve, ms));
+  });
+}
+
+// A "Go" tapped by then has its first cards drawn before the app's scripts take the page.
+void splashShown(START_PAUSE_MS).then(firstLiveSettled).then(startApp);

@@ -29,6 +29,7 @@ import { screenComponents } from './shell/screens';
 import { createFavourites } from './teams/favourites';
 import { createShellState } from './shell/ShellState';
 import { releaseSplash } from './shell/bootSplash';
+import { firstLiveSettled, releaseFirstLive, takeEarlyLive } from './live/firstLive';
 import './shell/shell.css';
 
 /** A part of the app that only some platforms use: if it cannot be loaded, the app runs without it. */
@@ -59,7 +60,8 @@ async function start(): Promise<void> {
   const core = createShellState({ timers, overlay, browser: ports.browser, alert: ports.alert });
 
   installOverlayHandlers(core, overlay, timers);
-  const client = createQueryClient({ baseUrl: SERVICE_URL, env: YQL_ENV, hook: createRequestHook(core) });
+  // The first live request, sent by the page at "Go" before the app ran, answers the app's first.
+  const client = createQueryClient({ baseUrl: SERVICE_URL, env: YQL_ENV, hook: createRequestHook(core), early: (statement) => takeEarlyLive(statement) });
   const orskService = createOrskService(client);
   const localStore = createLocalStore(ports.storage);
   const { shell } = installLivePoll(core, {
@@ -127,6 +129,9 @@ async function start(): Promise<void> {
   };
 
   await yieldToPage();
+  // Building the screens holds the page for a while on a slow phone: the first live cards of a
+  // "Go" tapped meanwhile are drawn first.
+  await firstLiveSettled();
   const app = createApp(App);
   app.provide(appContextKey, context);
   installFilters(app, { teamLogoBaseUrl: TEAM_LOGO_BASE_URL, storage: ports.storage });
@@ -139,4 +144,5 @@ async function start(): Promise<void> {
 start().catch((error: unknown) => {
   console.error('The app failed to start', error);
   releaseSplash();
+  releaseFirstLive();
 });

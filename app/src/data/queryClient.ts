@@ -50,6 +50,11 @@ export interface QueryClientOptions {
   timeoutMs?: number;
   /** Timers for the request timeout; the global ones unless given. */
   timers?: Pick<TimerPort, 'setTimeout' | 'clearTimeout'>;
+  /**
+   * A reply to `statement` already on its way, sent before this client existed (the page's first
+   * live request, sent at "Go"): when given, it answers this request in place of a new one.
+   */
+  early?: (statement: string) => Promise<Response> | undefined;
 }
 
 export interface SendOptions {
@@ -99,6 +104,23 @@ export function replyTag(envelope: QueryEnvelope): string | undefined {
   return replyTags.get(envelope);
 }
 
+/** The address a statement is sent to: the service's keys, and `refresh` to keep caches out. */
+export function statementAddress(baseUrl: string, env: string, statement: string, refresh: string): URL {
+  const url = resolveBase(baseUrl);
+  url.searchParams.set('q', statement);
+  url.searchParams.set('format', 'json');
+  url.searchParams.set('diagnostics', 'true');
+  url.searchParams.set('env', env);
+  url.searchParams.set('callback', '');
+  url.searchParams.set('refresh', refresh);
+  return url;
+}
+
+/** The request headers of a statement: JSON, and the tag of the reply held for it, if any. */
+export function statementHeaders(etag?: string): Record<string, string> {
+  return etag ? { Accept: 'application/json', 'If-None-Match': etag } : { Accept: 'application/json' };
+}
+
 export function createQueryClient(options: QueryClientOptions): QueryClient {
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const random = options.random ?? Math.random;
@@ -134,17 +156,11 @@ export function createQueryClient(options: QueryClientOptions): QueryClient {
 
   async function send(statement: string, sendOptions: SendOptions = {}): Promise<QueryEnvelope> {
     const live = sendOptions.live ?? false;
-    const url = resolveBase(options.baseUrl);
-    url.searchParams.set('q', statement);
-    url.searchParams.set('format', 'json');
-    url.searchParams.set('diagnostics', 'true');
-    url.searchParams.set('env', options.env);
-    url.searchParams.set('callback', '');
-    url.searchParams.set('refresh', nextRefresh());
+    const url = statementAddress(options.baseUrl, options.env, statement, nextRefresh());
 
     const known = crossOrigin(url) ? undefined : remembered.get(statement);
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (known) headers['If-None-Match'] = known.etag;
+    const headers = statementHeaders(known?.etag);
+    const early = known ? undefined : options.early?.(statement);
 
     callHook('onRequest', live);
     let response: Response;
@@ -164,7 +180,7 @@ export function createQueryClient(options: QueryClientOptions): QueryClient {
     try {
       [response, body] = await Promise.race([
         (async (): Promise<[Response, string]> => {
-          const reply = await fetchFn(url.href, { method: 'GET', headers, signal: abort.signal });
+          const reply = await (early ?? fetchFn(url.href, { method: 'GET', headers, signal: abort.signal }));
           return [reply, await reply.text()];
         })(),
         timedOut,

@@ -6,6 +6,8 @@ import { imgcheck } from '../filters/displayFilters';
 import type { LiveMatchEntry } from './normalizeLiveMatch';
 
 export const MATCH_ENDED = 'Match Ended';
+/** What the live screens show in place of the cards while no match is live. */
+export const NO_LIVE_MATCH_MESSAGE = 'There is no Currently Live match';
 
 export interface TeamScore {
   runs: string;

@@ -3,14 +3,12 @@
 import { markRaw } from 'vue';
 import type { OrskService } from '../data/orskService';
 import { replyTag, type QueryEnvelope } from '../data/queryClient';
-import type { MatchScorecard } from '../data/records';
-import { isRecord, oneOrMany } from '../data/recordRules';
 import type { TimerHandle, TimerPort } from '../platform/timers';
 import type { VisibilityPort } from '../platform/visibility';
 import type { LivePollOperations } from '../shell/ShellState';
 import { freshFreshness, type Freshness } from './freshness';
 import type { LiveScoresKeeper } from './lastLiveScores';
-import { normalizeLiveMatch, type LiveMatchEntry } from './normalizeLiveMatch';
+import { liveEntriesOf, normalizeLiveMatch, type LiveMatchEntry } from './normalizeLiveMatch';
 
 /** The part of the shell state the live poll reads and writes; it puts its operations there. */
 export interface LivePollState extends Partial<LivePollOperations> {
@@ -107,24 +105,9 @@ export function installLivePoll<S extends LivePollState>(
     }
   }
 
-  /**
-   * The live matches of a reply with `count` above 0, or undefined when it carries none that can
-   * be read (no `Scorecard` member, or nothing but non-records in it): such a reply keeps the
-   * last good state rather than emptying the cards behind `game.live` true.
-   */
   function liveEntries(envelope: QueryEnvelope): LiveMatchEntry[] | undefined {
-    const entries: LiveMatchEntry[] = [];
-    for (const record of oneOrMany<unknown>(envelope.results?.Scorecard)) {
-      if (!isRecord(record)) {
-        log(`Skipped a live record that is not an object: ${JSON.stringify(record)}`);
-        continue;
-      }
-      entries.push(normalizeLiveMatch(record as MatchScorecard));
-    }
-    if (entries.length === 0) {
-      log(`Live reply with count ${envelope.count} holds no live record; keeping the last live state`);
-      return undefined;
-    }
+    const entries = liveEntriesOf(envelope.results?.Scorecard, log);
+    if (!entries) log(`Live reply with count ${envelope.count} holds no live record; keeping the last live state`);
     return entries;
   }
 

@@ -79,3 +79,20 @@ export function normalizeLiveMatch(record: MatchScorecard): LiveMatchEntry {
   }
   return entry;
 }
+
+/**
+ * The live matches of a reply's `Scorecard` member, normalised; undefined when it holds none that
+ * can be read (missing, or nothing but non-records), so that such a reply keeps the last good state
+ * rather than emptying the cards.
+ */
+export function liveEntriesOf(scorecards: unknown, log: (message: string) => void): LiveMatchEntry[] | undefined {
+  const entries: LiveMatchEntry[] = [];
+  for (const record of oneOrMany<unknown>(scorecards)) {
+    if (!isRecord(record)) {
+      log(`Skipped a live record that is not an object: ${JSON.stringify(record)}`);
+      continue;
+    }
+    entries.push(normalizeLiveMatch(record as MatchScorecard));
+  }
+  return entries.length > 0 ? entries : undefined;
+}

@@ -4,9 +4,10 @@ import type { AlertPort, InAppBrowserPort } from '../platform/ports';
 import type { TimerHandle, TimerPort } from '../platform/timers';
 import { freshFreshness, type Freshness } from '../live/freshness';
 import type { LiveMatchEntry } from '../live/normalizeLiveMatch';
+import { NO_LIVE_MATCH_MESSAGE } from '../live/liveCard';
 import type { LoadingOverlay } from './loadingOverlay';
 
-export const NO_LIVE_MATCH_MESSAGE = 'There is no Currently Live match';
+export { NO_LIVE_MATCH_MESSAGE };
 export const OPEN_PAGE_ERROR = 'Error Open Page';
 /** openBrowser's overlay never stays longer than this, whatever the browser reports. */
 export const BROWSER_OVERLAY_MS = 100;

@@ -22,7 +22,12 @@ function pageDocument(): Document | undefined {
  * Wires the page's splash: the sponsor picture with its stand-in, its width on a short window, and
  * the "Go" tap.
  */
-export function installSplash(imageUrl: string, doc: Document | undefined = pageDocument(), windowHeight = () => window.innerHeight): void {
+export function installSplash(
+  imageUrl: string,
+  doc: Document | undefined = pageDocument(),
+  windowHeight = () => window.innerHeight,
+  onGo: () => void = () => undefined,
+): void {
   const splash = splashOf(doc);
   if (!splash) return;
   const picture = splash.querySelector<HTMLImageElement>('.sponsor-picture');
@@ -37,6 +42,7 @@ export function installSplash(imageUrl: string, doc: Document | undefined = page
   go?.addEventListener('mousedown', (event) => event.preventDefault());
   go?.addEventListener('click', () => {
     tapped = true;
+    onGo();
   });
 }
 

@@ -3,8 +3,9 @@
 import { shallowRef, type Ref } from 'vue';
 import type { LocalStore } from '../filters/localStore';
 import { wholeNumberText } from '../data/recordRules';
+import { FAVOURITES_KEY, favouriteIds } from './favouriteIds';
 
-export const FAVOURITES_KEY = 'favouriteTeams';
+export { FAVOURITES_KEY, favouritesFirst } from './favouriteIds';
 
 export interface Favourites {
   /** The team ids, in the order they were marked. */
@@ -23,17 +24,7 @@ export function createFavourites(store: LocalStore, log: (message: string) => vo
       log(`Stored ${FAVOURITES_KEY} is not valid JSON, starting with none: ${String(error)}`);
       return [];
     }
-    if (!Array.isArray(stored)) {
-      log(`Stored ${FAVOURITES_KEY} is not a list, starting with none`);
-      return [];
-    }
-    const ids: string[] = [];
-    for (const value of stored) {
-      const id = wholeNumberText(value);
-      if (id === undefined) log(`Skipped a stored favourite that is not a team id: ${JSON.stringify(value)}`);
-      else if (!ids.includes(id)) ids.push(id);
-    }
-    return ids;
+    return favouriteIds(stored, log);
   }
 
   const ids = shallowRef<readonly string[]>(load());
@@ -51,12 +42,4 @@ export function createFavourites(store: LocalStore, log: (message: string) => vo
       return true;
     },
   };
-}
-
-/** The entries with those of a favourite team first, each group in its own order. */
-export function favouritesFirst<T>(entries: readonly T[], isFavourite: (entry: T) => boolean): T[] {
-  const first: T[] = [];
-  const rest: T[] = [];
-  for (const entry of entries) (isFavourite(entry) ? first : rest).push(entry);
-  return first.length === 0 ? (entries as T[]) : [...first, ...rest];
 }

@@ -1,0 +1,270 @@
+// The first Live screen of a cold start, drawn by the page itself at the first "Go": the live
+// statement leaves at once and its cards are drawn with the live cards' own markup and look, with
+// nothing of the framework in the way (on a slow phone, building the app's screens takes longer
+// than the reply). The app then takes the reply over (its first live request is answered by it)
+// and the screen with it: once its own Live screen shows the cards, or a message, this one goes.
+import { SERVICE_URL, YQL_ENV } from '../config';
+import { statements } from '../data/catalogue';
+import { statementAddress, statementHeaders } from '../data/queryClient';
+import { asNumber, isRecord, wholeNumberText } from '../data/recordRules';
+import { DEFAULT_IMAGE } from '../filters/displayFilters';
+import { switchToFallback } from '../filters/fallbackSrc';
+import { FAVOURITES_KEY, favouriteIds, favouritesFirst } from '../teams/favouriteIds';
+import { freshFreshness, freshnessText } from './freshness';
+import { cardFace, NO_LIVE_MATCH_MESSAGE, type CardFace } from './liveCard';
+import { liveEntriesOf } from './normalizeLiveMatch';
+import './liveCards.css';
+import './firstLive.css';
+
+const LAYER_ID = 'first-live';
+/** The reply is handed to the app only while it is as fresh as a poll would be. */
+export const EARLY_REPLY_MS = 10_000;
+/** The app waits at most this long for the first cards before it builds its own screens. */
+export const FIRST_LIVE_WAIT_MS = 1500;
+
+interface Early {
+  statement: string;
+  sentAt: number;
+  reply: Promise<Response>;
+}
+
+let early: Early | undefined;
+let opened = false;
+let settled: Promise<void> = Promise.resolve();
+let tappedMatch: unknown;
+
+function pageDocument(): Document | undefined {
+  return typeof document === 'undefined' ? undefined : document;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Resolves once the page has drawn what is on it (a frame, then a turn); at the latest after `cap` ms. */
+function afterPaint(cap = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    const timer = setTimeout(done, cap);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        done();
+      }, 0),
+    );
+  });
+}
+
+/** One live card, as the app's live card draws its face. */
+function cardOf(doc: Document, face: CardFace): HTMLElement {
+  const card = el(doc, 'div', 'live-card');
+  card.append(el(doc, 'div', 'live-card-title', `... ${face.title} ...`));
+  const row = el(doc, 'div', 'live-card-row');
+  const side = (position: 0 | 1) => {
+    const s = face.sides[position];
+    const box = el(doc, 'div', `live-side ${position === 0 ? 'live-side-left' : 'live-side-right'}`);
+    box.append(
+      el(doc, 'div', 'live-side-name', s.name),
+      el(doc, 'div', 'live-side-score', `${s.score.runs}-${s.score.wickets}`),
+      el(doc, 'div', 'live-side-overs', `${s.score.overs} ov`),
+    );
+    return box;
+  };
+  const logo = (position: 0 | 1) => {
+    const img = el(doc, 'img', 'live-logo');
+    img.alt = '';
+    img.src = face.sides[position].logo;
+    return img;
+  };
+  row.append(side(0), logo(0), el(doc, 'div', 'live-vs', 'VS'), logo(1), side(1));
+  card.append(row);
+  const foot = el(doc, 'div', 'live-card-foot');
+  if (face.result) foot.append(el(doc, 'span', 'live-result', face.result));
+  else {
+    if (face.live) {
+      const mark = el(doc, 'span', 'live-mark');
+      mark.append(el(doc, 'span', 'live-dot'), 'LIVE');
+      foot.append(mark);
+    }
+    if (face.batting) foot.append(el(doc, 'span', 'live-current', `Current Play ${face.batting}`));
+  }
+  card.append(foot);
+  return card;
+}
+
+/** The carousel of the app's Live screen, first card shown, its dots under it. */
+function carouselOf(doc: Document, faces: { mid: unknown; face: CardFace }[]): HTMLElement {
+  const carousel = el(doc, 'div', 'live-carousel');
+  carousel.setAttribute('role', 'region');
+  carousel.setAttribute('aria-roledescription', 'carousel');
+  carousel.setAttribute('aria-label', 'Live matches');
+  const track = el(doc, 'div', 'live-track');
+  const dots = el(doc, 'div', 'live-dots');
+  faces.forEach(({ mid, face }, index) => {
+    const slide = el(doc, 'div', 'live-slide');
+    slide.setAttribute('role', 'link');
+    slide.tabIndex = 0;
+    slide.dataset.slide = String(index);
+    slide.append(cardOf(doc, face));
+    // a tap before the app has taken over is kept, and the app opens the match once it has
+    const open = () => {
+      tappedMatch = mid;
+    };
+    slide.addEventListener('click', open);
+    slide.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') open();
+    });
+    track.append(slide);
+    const dot = el(doc, 'button', `live-pager-dot${index === 0 ? ' active' : ''}`);
+    dot.type = 'button';
+    dot.setAttribute('aria-label', `Match ${index + 1} of ${faces.length}`);
+    if (index === 0) dot.setAttribute('aria-current', 'true');
+    dot.addEventListener('click', () => track.scrollTo({ left: index * track.clientWidth }));
+    dots.append(dot);
+  });
+  // a picture that fails shows the default one, as on the app's cards
+  track.addEventListener('error', (event) => {
+    if (event.target instanceof HTMLImageElement) switchToFallback(event.target, DEFAULT_IMAGE);
+  }, true);
+  carousel.append(track, dots);
+  return carousel;
+}
+
+/** An iPhone or iPad (an iPad may say it is a Mac), where the platform draws its iOS look. */
+function onApplePhone(): boolean {
+  const nav = globalThis.navigator;
+  if (!nav) return false;
+  return /iPad|iPhone|iPod/i.test(nav.userAgent) || (/Macintosh/i.test(nav.userAgent) && nav.maxTouchPoints > 1);
+}
+
+function storedFavourites(doc: Document): string[] {
+  try {
+    const raw = doc.defaultView?.localStorage?.getItem(FAVOURITES_KEY);
+    // the app reads the same value again as it starts, and says there what was wrong with it
+    return raw ? favouriteIds(JSON.parse(raw), () => undefined) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** What a live reply's text gives the screen: the cards' faces, the no-live message, or nothing readable. */
+export function firstLiveFaces(body: string, favourites: readonly string[] = []): { mid: unknown; face: CardFace }[] | 'none' | undefined {
+  let document: unknown;
+  try {
+    document = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const query = isRecord(document) ? document.query : undefined;
+  if (!isRecord(query)) return undefined;
+  if (!((asNumber(query.count) ?? 0) > 0)) return 'none';
+  const entries = liveEntriesOf(isRecord(query.results) ? query.results.Scorecard : undefined, () => undefined);
+  if (!entries) return undefined;
+  const ordered = favouritesFirst(entries, (entry) => (entry.teams ?? []).some((team) => favourites.includes(wholeNumberText(team?.i) ?? '')));
+  return ordered.map((entry) => ({ mid: entry.mid, face: cardFace(entry) }));
+}
+
+function waiting(doc: Document): HTMLElement {
+  const box = el(doc, 'div', 'live-waiting');
+  const spinner = el(doc, 'span', 'live-spinner');
+  spinner.setAttribute('aria-hidden', 'true');
+  box.append(spinner, ' Loading...');
+  return box;
+}
+
+/**
+ * "Go", the first time in this run: draws the first Live screen over the page and sends the live
+ * statement. Later calls do nothing. `fetchFn` and `now` are for tests.
+ */
+export function openFirstLive(doc: Document | undefined = pageDocument(), fetchFn: typeof fetch = (input, init) => fetch(input, init), now: () => number = Date.now): void {
+  if (opened || !doc?.body) return;
+  opened = true;
+  const statement = statements.getLiveData();
+  const url = statementAddress(SERVICE_URL, YQL_ENV, statement, String(Math.random()).slice(2));
+  let reply: Promise<Response>;
+  try {
+    reply = fetchFn(url.href, { method: 'GET', headers: statementHeaders() });
+  } catch (error) {
+    reply = Promise.reject(error);
+  }
+  early = { statement, sentAt: now(), reply };
+
+  const layer = el(doc, 'div', onApplePhone() ? 'first-live ios' : 'first-live');
+  layer.id = LAYER_ID;
+  layer.setAttribute('aria-busy', 'true');
+  const bar = el(doc, 'div', 'first-live-bar');
+  const menu = el(doc, 'span', 'first-live-menu');
+  menu.setAttribute('aria-hidden', 'true');
+  menu.innerHTML = '<svg viewBox="0 0 24 24"><path d="M3 6h18M3 12h18M3 18h18" /></svg>';
+  bar.append(menu, el(doc, 'h1', 'first-live-title', 'Live'));
+  const content = el(doc, 'div', 'first-live-content');
+  const slot = el(doc, 'div', 'first-live-slot');
+  slot.append(waiting(doc));
+  content.append(slot, el(doc, 'div', 'top-news', 'Top News'));
+  layer.append(bar, content);
+  doc.body.append(layer);
+  doc.title = 'Live · Stumpora';
+  // the splash is covered now; it goes at once rather than lie beneath
+  doc.getElementById('boot-splash')?.remove();
+
+  settled = reply
+    .then((response) => (response.ok ? response.clone().text() : undefined))
+    .then(
+      (body) => {
+        const shown = body === undefined ? undefined : firstLiveFaces(body, storedFavourites(doc));
+        if (shown === 'none') slot.replaceChildren(el(doc, 'div', 'live-none', NO_LIVE_MATCH_MESSAGE));
+        else if (shown) {
+          const at = now();
+          slot.replaceChildren(carouselOf(doc, shown), el(doc, 'div', 'freshness-line', freshnessText({ ...freshFreshness(), updatedAt: at }, at)));
+        }
+        // an unreadable or failed reply leaves "Loading...": the app says what is wrong once it runs
+      },
+      () => undefined,
+    )
+    .then(() => afterPaint());
+}
+
+/**
+ * The first live request's reply, for the app's first request of the same statement: once, and
+ * only while it is fresh. Undefined otherwise.
+ */
+export function takeEarlyLive(statement: string, now: () => number = Date.now): Promise<Response> | undefined {
+  const taken = early;
+  if (!taken || taken.statement !== statement) return undefined;
+  early = undefined;
+  return now() - taken.sentAt < EARLY_REPLY_MS ? taken.reply : undefined;
+}
+
+/** Resolves once the first Live screen has drawn its reply (or has none coming); at the latest after `FIRST_LIVE_WAIT_MS`. */
+export function firstLiveSettled(): Promise<void> {
+  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, FIRST_LIVE_WAIT_MS))]);
+}
+
+/** Whether the first Live screen is on the page. */
+export function firstLiveShown(doc: Document | undefined = pageDocument()): boolean {
+  return !!doc?.getElementById(LAYER_ID);
+}
+
+/** The match whose card was tapped on the first Live screen, once. */
+export function takeFirstLiveTap(): unknown {
+  const mid = tappedMatch;
+  tappedMatch = undefined;
+  return mid;
+}
+
+/** Takes the first Live screen down; nothing happens when it is gone already. */
+export function releaseFirstLive(doc: Document | undefined = pageDocument()): void {
+  doc?.getElementById(LAYER_ID)?.remove();
+}
+
+/** Forgets this run's first Live screen (tests). */
+export function resetFirstLive(): void {
+  early = undefined;
+  opened = false;
+  settled = Promise.resolve();
+  tappedMatch = undefined;
+}
