@@ -14,6 +14,9 @@ import { READ_THREADS } from '../store/readPool.js';
 import type { Doc } from '../store/types.js';
 import { openPostgresStore, type PostgresStore } from '../store/postgres.js';
 import { TEST_PG_URL, testSchemas } from '../testing/postgres.js';
+import { parseCricsheet } from '../formats/cricsheet.js';
+import { importMatch } from '../cricket/importMatch.js';
+import { REPO_SAMPLE } from '../cricket/testdata/sample.js';
 
 const TABLES = fileURLToPath(new URL('../../fixtures/tables', import.meta.url));
 const COPIES = 2000;
@@ -122,6 +125,36 @@ describe('clients take turns', () => {
     expect(after('other client')).toBeGreaterThanOrEqual(4);
     // the live poll is read in place: it waits for none of the reading threads
     expect(after('live poll')).toBeGreaterThanOrEqual(8);
+  });
+});
+
+// A match's commentary is made on the answering thread when asked: a client asking for the commentary
+// of many Tests at once must not hold it in front of everyone else.
+describe('commentary takes turns', () => {
+  const TESTS = ['1144996', '1389401', '1442215', '1448349', '225258'];
+  let withMatches: SqliteStore;
+  let served: RunningService;
+  beforeAll(async () => {
+    withMatches = openSqliteStore();
+    for (const id of TESTS) {
+      await importMatch(withMatches, parseCricsheet(readFileSync(`${REPO_SAMPLE}/tests/${id}.json`), `${id}.json`), { publicUrl: '' });
+    }
+    served = await startService({ store: withMatches, seed: false });
+  });
+  afterAll(async () => {
+    await served?.close();
+    await withMatches?.close();
+  });
+
+  it('a client asking for the commentary of five Tests, many times at once, waits behind itself', async () => {
+    const { done, sent } = inOrder(served);
+    const five = (page: number) => `select ov from cricket.commentary(${page},20) where match_id in (${TESTS.join(',')})`;
+    const greedy = Array.from({ length: 8 }, (_, i) => sent(`greedy ${i}`, five(i), '10.0.0.66'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const other = sent('other client', `select ov from cricket.commentary(0,20) where match_id=${TESTS[0]}`, '10.0.0.7');
+    await Promise.all([...greedy, other]);
+    // one statement after another would answer all eight before the other client's one
+    expect(done.length - 1 - done.indexOf('other client')).toBeGreaterThanOrEqual(5);
   });
 });
 
