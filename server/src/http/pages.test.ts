@@ -107,6 +107,8 @@ describe('the Point Table of a real archive that stops years ago', () => {
   it('Privacy: the built-in statement of what is kept, sent and logged', async () => {
     const text = words((await open(service, '/pages/privacy')).html);
     expect(text).toContain('What the app keeps on your phone The list of teams');
+    expect(text).toContain('The last live scores it was sent');
+    expect(text).toContain('the text typed into Search');
     expect(text).toContain('What this service logs');
   });
 });
