@@ -142,6 +142,8 @@ describe('key moments of real matches, replayed, on a phone', () => {
     await expect.poll(() => text(page, '.result-panel .result-line'), { timeout: 15_000 }).toBe('Match tied (India won the super over)');
     // the band leaves the figures readable
     await expect(visible(page, '.full-live-card').isVisible()).resolves.toBe(true);
+    // the finish stays told for a fan who missed it between two polls: Rohit's two sixes end the strip
+    expect(await visible(page, '.this-over .ball').allInnerTexts()).toEqual(['2', '1', '4', '1', '6', '6']);
     await goTo(page, '/app/scorecard/1187679');
     await expect.poll(() => text(page, '.score-result'), { timeout: 15_000 }).toBe('Match tied (India won the super over)');
     expect(await visible(page, '.innings-group').allInnerTexts()).toEqual(['SUPER OVER', 'INNINGS']);
