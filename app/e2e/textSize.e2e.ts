@@ -135,7 +135,7 @@ describe.each(['page zoom', 'text zoom'] as const)('text at 200 %% as a %s', (do
   });
 
   it('the Live screen shows every card\'s match, sides, scores and overs whole, and its controls can be reached', async () => {
-    const card = '.live-card-title, .live-side-name, .live-side-score, .live-side-overs, .live-mark, .live-current';
+    const card = '.live-card-title, .live-side-name, .live-side-score, .live-side-overs, .live-mark, .live-current, .live-pause';
     for (const page of [normal, large]) {
       await goTo(page, '/app/live');
       await visible(page, '.live-card').first().waitFor();
