@@ -1,20 +1,45 @@
 // The app with the phone's text at 200 %. The app sizes its text in CSS pixels, so a larger root
-// font size would grow only Ionic's rem-sized parts, not the names and scores. A phone's browser
-// applies its text setting as a page zoom: at 200 % the page is laid out on a screen half as wide
-// in CSS pixels (195 of a 390-pixel phone), each CSS pixel drawn on twice the device pixels. The
-// test opens the app that way, and beside it at 100 % to compare what the screens say.
+// font size alone would grow only Ionic's rem-sized parts, not the names and scores. A phone
+// doubles text in one of two ways, and the app is opened both ways, beside a page at 100 % whose
+// screens must say the same:
+// - a phone's browser applies its text setting as a page zoom: the page is laid out on a screen
+//   half as wide in CSS pixels (195 of a 390-pixel phone), each CSS pixel drawn twice as large;
+// - Android's WebView, which the native shell draws in, follows the system's font scale as a text
+//   zoom: every font size is doubled, pixel sizes included, on a layout as wide as before. Desktop
+//   Chromium has no text zoom of its own, so the test doubles every font size and pixel line height
+//   in the app's style sheets as they load, and the root font size for Ionic's rem-sized parts.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, PHONE_VIEWPORT, componentsReady, goTo, openApp, visible, type AppSession } from './harness';
+import { PHONE_VIEWPORT, componentsReady, goTo, openApp, visible, type AppSession } from './harness';
 
-async function phoneAt(browser: Browser, url: string, zoom: number): Promise<Page> {
+type Doubling = 'page zoom' | 'text zoom';
+
+const doubledSizes = (css: string): string =>
+  css.replace(/(font-size|line-height)\s*:\s*([\d.]+)px/g, (_, property: string, size: string) => `${property}:${Number(size) * 2}px`);
+const ROOT_DOUBLED = 'html{font-size:200%}';
+
+async function phoneAt(browser: Browser, url: string, doubling: Doubling): Promise<Page> {
+  const zoom = doubling === 'page zoom' ? 2 : 1;
   const context = await browser.newContext({
     viewport: { width: PHONE_VIEWPORT.width / zoom, height: PHONE_VIEWPORT.height / zoom },
     deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
+    // Every style sheet comes from the service, where the text zoom below can reach it.
+    serviceWorkers: 'block',
   });
   await context.route((address) => !address.href.startsWith(url), (route) => route.abort());
+  if (doubling === 'text zoom') {
+    // The app's style sheets, and the service pages' own styles in their <style> element.
+    await context.route(
+      (address) => address.pathname.endsWith('.css') || address.pathname.startsWith('/pages/'),
+      async (route) => {
+        const reply = await route.fetch();
+        const text = doubledSizes(await reply.text());
+        await route.fulfill({ response: reply, body: route.request().url().endsWith('.css') ? `${text}\n${ROOT_DOUBLED}` : text.replace('</style>', `${ROOT_DOUBLED}</style>`) });
+      },
+    );
+  }
   const page = await context.newPage();
   await page.goto(`${url}/#/app/live`);
   await componentsReady(page);
@@ -47,6 +72,16 @@ async function cutOff(page: Page, selector: string): Promise<string[]> {
   });
 }
 
+/** How many lines each of the shown `selector` takes: a score broken as "160-" over "8" takes two. */
+const linesOf = (page: Page, selector: string): Promise<number[]> =>
+  visible(page, selector).evaluateAll((elements) =>
+    elements.map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    }),
+  );
+
 const texts = async (page: Page, selector: string): Promise<string[]> =>
   (await page.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t !== '');
 
@@ -58,7 +93,7 @@ async function reachable(page: Page, selector: string | Locator): Promise<void> 
   const name = String(selector);
   expect(box, name).not.toBeNull();
   expect(box!.x, name).toBeGreaterThanOrEqual(0);
-  expect(box!.x + box!.width, name).toBeLessThanOrEqual(PHONE_VIEWPORT.width / 2 + 0.5);
+  expect(box!.x + box!.width, name).toBeLessThanOrEqual((await page.evaluate(() => document.documentElement.clientWidth)) + 0.5);
   await control.click({ trial: true });
 }
 
@@ -70,7 +105,7 @@ async function yql(session: AppSession, statement: string): Promise<Record<strin
   return (Array.isArray(member) ? member[0] : member) as Record<string, unknown>;
 }
 
-describe('text at 200 %', () => {
+describe.each(['page zoom', 'text zoom'] as const)('text at 200 %% as a %s', (doubling) => {
   let session: AppSession;
   let normal: Page;
   let large: Page;
@@ -79,7 +114,7 @@ describe('text at 200 %', () => {
   beforeAll(async () => {
     session = await openApp('#/app/live');
     normal = session.page;
-    large = await phoneAt(session.browser, session.service.url, 2);
+    large = await phoneAt(session.browser, session.service.url, doubling);
     liveMid = String((await yql(session, 'select * from cricket.scorecard.live')).mid);
     recentMid = String((await yql(session, 'select * from cricket.past_matches(0,15)')).matchid);
   });
@@ -87,12 +122,20 @@ describe('text at 200 %', () => {
     await session?.close();
   });
 
-  it('lays the page out on half the phone\'s width, each pixel drawn twice as large', async () => {
-    expect(await large.evaluate(() => [window.innerWidth, window.devicePixelRatio])).toEqual([195, 4]);
+  it('draws the text twice as large', async () => {
+    const layout = (page: Page) => page.evaluate(() => [window.innerWidth, window.devicePixelRatio]);
+    if (doubling === 'page zoom') expect(await layout(large)).toEqual([195, 4]);
+    else expect(await layout(large)).toEqual(await layout(normal));
+    for (const page of [normal, large]) {
+      await goTo(page, '/app/live');
+      await visible(page, '.live-side-score').first().waitFor();
+    }
+    const size = (page: Page) => visible(page, '.live-side-score').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect((await size(large)) / (await size(normal)) * (doubling === 'page zoom' ? 2 : 1)).toBe(2);
   });
 
   it('the Live screen shows every card\'s match, sides, scores and overs whole, and its controls can be reached', async () => {
-    const card = '.live-card-title, .live-side-name, .live-side-score, .live-side-overs, .live-mark, .live-current';
+    const card = '.live-card-title, .live-side-name, .live-side-score, .live-side-overs, .live-mark, .live-current, .live-pause';
     for (const page of [normal, large]) {
       await goTo(page, '/app/live');
       await visible(page, '.live-card').first().waitFor();
@@ -110,6 +153,7 @@ describe('text at 200 %', () => {
       const scores = await texts(large, `${slide} .live-side-score`);
       expect(scores).toHaveLength(2);
       for (const score of scores) expect(score).toMatch(/^\d+-\d+$/);
+      expect(await linesOf(large, `${slide} :is(.live-side-name, .live-side-score, .live-side-overs)`)).toEqual([1, 1, 1, 1, 1, 1]);
     }
     expect(await cutOff(large, '.live-news-title, .live-news-line, .freshness-line')).toEqual([]);
     await reachable(large, '.live-news-card');
@@ -125,6 +169,7 @@ describe('text at 200 %', () => {
     expect(await texts(large, shown)).toEqual(await texts(normal, shown));
     expect(await texts(large, '.bowling-table td.name-cell')).not.toEqual([]);
     expect(await cutOff(large, shown)).toEqual([]);
+    expect(await linesOf(large, '.full-live-card .live-side-score')).toEqual([1, 1]);
     for (const control of ['.refresh-control', '.batting-table .full-scoreboard', '.match-info-link', '.figures td.name-cell a']) {
       await reachable(large, control);
     }
@@ -163,6 +208,7 @@ describe('text at 200 %', () => {
 
   it('the service\'s rankings page shows every team whole and its wider columns a sideways scroll away', async () => {
     await large.goto(`${session.service.url}/pages/rankings`);
+    await large.locator('table').first().waitFor();
     const tables = large.locator('table');
     expect(await tables.count()).toBe(3);
     expect(await cutOff(large, 'h1, h2, td:nth-child(2)')).toEqual([]);
@@ -171,7 +217,7 @@ describe('text at 200 %', () => {
       expect(await last.textContent()).toBe('Rating');
       await last.scrollIntoViewIfNeeded();
       const box = (await last.boundingBox())!;
-      expect(box.x + box.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width / 2 + 0.5);
+      expect(box.x + box.width).toBeLessThanOrEqual((await large.evaluate(() => document.documentElement.clientWidth)) + 0.5);
     }
   });
 });
