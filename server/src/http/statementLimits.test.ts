@@ -207,6 +207,11 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
     expect(whole.json.error?.description).toMatch(/larger than 262,144 bytes.*paging.*count/);
     expect((await ask('select * from cricket.scorecard(0,10)', '10.0.0.1', pgService)).json.query?.count).toBe(10);
     expect((await ask(`select * from cricket.scorecard where match_id=${FIRST + 7}`, '10.0.0.1', pgService)).json.query?.count).toBe(1);
+    // a deep page of a table read whole: the database passes over the documents before it
+    const deep = await ask('select match_id from cricket.scorecard(285,20)', '10.0.0.1', pgService);
+    expect(deep.status).toBe(200);
+    const ids = (deep.json.query as unknown as { results: { Scorecard: { match_id: string }[] } }).results.Scorecard.map((r) => Number(r.match_id));
+    expect(ids).toEqual(Array.from({ length: 15 }, (_, i) => FIRST + 285 + i));
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.s.a.i = 1'), { statementMs: 0 })).rejects.toThrow(/50 ms of store time/);
     // stopped by the server itself, inside a scan that finds nothing
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.d.a.t.i = 999999'), { statementMs: 1 })).rejects.toThrow(/50 ms of store time/);
