@@ -95,12 +95,15 @@ describe('key moments of real matches, replayed, on a phone', () => {
     // over, the card shows the match's totals, level at 179, and the result says how the super over went
     expect(await card('3rd T20I').locator('.live-side-score').allInnerTexts()).toEqual(expect.arrayContaining(['179-6', '179-5']));
     const stumps = card('1st Test');
-    expect((await stumps.locator('.live-card-foot').innerText()).trim()).toBe('');
+    expect((await stumps.locator('.live-card-foot').innerText()).trim()).toBe('Stumps');
     const sydney = card('4th Test');
     // India's 622/7 declared stays on the card while Australia follow on
     expect(await sydney.locator('.live-side-right').innerText()).toMatch(/IND\s+622-7\s+167\.2 ov/);
     expect(await sydney.locator('.live-side-left').innerText()).toMatch(/AUS\s+\d+-0\s+[\d.]+ ov/);
     expect(await sydney.locator('.live-card-foot').innerText()).toMatch(/LIVE\s+Current Play Australia/);
+    // Full live names the break where LIVE would be
+    await goTo(page, '/app/fulllive/1442215');
+    await expect.poll(() => text(page, '.play-line'), { timeout: 15_000 }).toBe('Stumps');
   });
 
   it('Full live follows the super over: its score, batters and bowler; its strip and commentary gain a ball after a poll', async () => {
@@ -142,6 +145,8 @@ describe('key moments of real matches, replayed, on a phone', () => {
     await expect.poll(() => text(page, '.result-panel .result-line'), { timeout: 15_000 }).toBe('Match tied (India won the super over)');
     // the band leaves the figures readable
     await expect(visible(page, '.full-live-card').isVisible()).resolves.toBe(true);
+    // the finish stays told for a fan who missed it between two polls: Rohit's two sixes end the strip
+    expect(await visible(page, '.this-over .ball').allInnerTexts()).toEqual(['2', '1', '4', '1', '6', '6']);
     await goTo(page, '/app/scorecard/1187679');
     await expect.poll(() => text(page, '.score-result'), { timeout: 15_000 }).toBe('Match tied (India won the super over)');
     expect(await visible(page, '.innings-group').allInnerTexts()).toEqual(['SUPER OVER', 'INNINGS']);

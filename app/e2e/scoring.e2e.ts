@@ -72,7 +72,7 @@ const sendingText = (page: Page) => () => page.locator('.sending-text').textCont
 const currentScore = (page: Page) => () => page.locator('.innings-scores li.current .innings-score').textContent();
 
 /** Signs in, makes a match of Reds and Blues, Reds bat, and the openers take guard. Answers the match id. */
-async function startMatch(page: Page, teams: [string, string]): Promise<number> {
+async function startMatch(page: Page, teams: [string, string], overs?: number): Promise<number> {
   await page.goto(`${running.service.url}/score/`);
   await page.locator('.token-input input').fill(running.token);
   await tap(page, '.sign-in');
@@ -82,6 +82,10 @@ async function startMatch(page: Page, teams: [string, string]): Promise<number> 
   await sides.nth(0).locator('.team-players textarea').fill('Ann Ames\nBea Best\nCat Cole\nDot Dunn');
   await sides.nth(1).locator('.team-name input').fill(teams[1]);
   await sides.nth(1).locator('.team-players textarea').fill('Fay Ford\nGus Gray\nHal Hunt\nIvy Ives');
+  if (overs !== undefined) {
+    await page.locator('.match-kind ion-segment-button').filter({ hasText: 'Other' }).click();
+    await page.locator('.match-overs input').fill(String(overs));
+  }
   await page.locator('.match-venue input').fill('The Park');
   await tap(page, '.create-match');
   await pick(page, '.toss-prompt', teams[0]);
@@ -191,6 +195,26 @@ describe('the scorer\'s console', () => {
     } finally {
       await scorer.context.close();
       await fan.context.close();
+    }
+  });
+
+  it('at the end of the innings\'s last over asks for no bowler of an over that will not come, but lets the umpire give another ball', async () => {
+    const scorer = await phone();
+    try {
+      const { page } = scorer;
+      await startMatch(page, ['Limes', 'Plums'], 1);
+      for (const runs of [1, 0, 0, 0, 0, 0]) await tap(page, `.runs-${runs}`);
+      await expect.poll(currentScore(page)).toBe('1/0 (1.0)');
+      expect(evenSpaces(await visible(page, '.complete-prompt h3').allTextContents())).toEqual(['The overs are bowled.']);
+      expect(evenSpaces(await visible(page, '.bowler-prompt').allTextContents())).toEqual(['Umpire gives another ball in over 1']);
+      await tap(page, '.one-more-ball');
+      await tap(page, '.runs-4');
+      await expect.poll(currentScore(page)).toBe('5/0 (1.0)');
+      expect(evenSpaces(await visible(page, '.bowler-prompt').allTextContents())).toEqual(['Umpire gives another ball in over 1']);
+      expect(evenSpaces(await visible(page, '.complete-prompt h3').allTextContents())).toEqual(['The overs are bowled.']);
+      expect(scorer.problems).toEqual([]);
+    } finally {
+      await scorer.context.close();
     }
   });
 

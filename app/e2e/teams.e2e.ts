@@ -131,6 +131,10 @@ describe('team rankings in a phone browser', () => {
       .evaluateAll((elements) => elements.map((el) => (el.classList.contains('nativead-row') ? 'ad' : el.querySelector('.ranking-name')?.textContent)));
     expect(order.indexOf('ad')).toBe(3);
     expect(order.lastIndexOf('ad')).toBe(9);
+    // A table a screen reader reads as one: its two column headers, a row per team.
+    const table = panel('Test').getByRole('table');
+    expect((await table.getByRole('columnheader').allTextContents()).map((t) => t.trim())).toEqual(['TEAM', 'RANKING']);
+    expect((await table.getByRole('row').nth(1).getByRole('cell').allTextContents()).map((t) => t.trim())).toEqual(['Australia', '1']);
     const first = panel('Test').locator('.team-rank').first();
     expect(await first.locator('.ranking-name').textContent()).toBe('Australia');
     expect(await first.locator('.ranking-value').textContent()).toBe('1');

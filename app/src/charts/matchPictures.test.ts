@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { singleRecord } from '../data/recordRules';
 import type { MatchScorecard } from '../data/records';
+import { orskFor, startTestService, type RunningService } from '../testing/service';
 import { forecastPicture, forecastSummary, forecastText, manhattanSummary, matchPictures, overText, sessionRows, wormSummary } from './matchPictures';
 
 const teams = [
@@ -120,5 +125,42 @@ describe('forecast picture', () => {
     expect([f.superOver, f.first, f.second]).toEqual([true, [50, 20], [48, 79]]);
     expect(forecastText(f)).toBe('Scores level: no forecast for the super over');
     expect(forecastSummary(f)).toMatch(/; now Scores level: no forecast for the super over\.$/);
+  });
+});
+
+describe('match pictures of a record as the service sends it', () => {
+  // The reply writes a list of one as the element itself: the first over of an innings, the first
+  // ball of an over and the forecast before the first ball all arrive so.
+  let dir: string;
+  let service: RunningService;
+  const card = (mid: number, overs: unknown, forecast: unknown) => ({ match_id: mid, mid, mtype: 'T20I', teams, overs, forecast });
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'stumpora-pictures-'));
+    writeFileSync(
+      join(dir, 'cricket.scorecard.json'),
+      JSON.stringify([
+        card(700901, [{ i: 1, n: 1, r: [8, 14], w: [0, 1], mo: 20 }, { i: 2, n: 1, r: [6], w: [0], last: ['6'], mo: 20 }], { i: [1, 2], a: [50, 55, 52], b: [48, 43, 46], n1: 2 }),
+        card(700902, [{ i: 1, n: 1, r: [], w: [], mo: 20 }], { i: [1, 2], a: [50.5], b: [47.5], n1: 0 }),
+      ]),
+    );
+    service = await startTestService(dir);
+  });
+  afterAll(async () => {
+    await service?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const fetched = async (mid: number) => singleRecord<MatchScorecard>((await orskFor(service).GetScorecardService(mid)).results?.Scorecard)!;
+
+  it('draws an innings of one over, and the one ball of an over under way', async () => {
+    const p = matchPictures(await fetched(700901));
+    expect(p.innings.map((i) => [i.label, i.total, i.lastBalls])).toEqual([
+      ['ENG', 22, []],
+      ['WI', 6, ['6']],
+    ]);
+    expect(wormSummary(p)).toBe('Runs by over: ENG 22 for 1 in 2 overs; WI 6 for 0 in 0.1 overs, chasing 23.');
+  });
+
+  it('reads the forecast before the first ball', async () => {
+    expect(forecastPicture(await fetched(700902))?.now).toEqual({ first: 50.5, second: 47.5, other: 2 });
   });
 });

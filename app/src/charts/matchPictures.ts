@@ -58,10 +58,16 @@ export interface MatchPictures {
 
 const BALLS_PER_OVER = 6;
 
+/** A member that lists values: the reply writes a list of one as the value itself. */
+function listed(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  return value === undefined || value === null ? [] : [value];
+}
+
 function counts(value: unknown): number[] | undefined {
-  if (!Array.isArray(value)) return undefined;
+  if (value === undefined || value === null) return undefined;
   const out: number[] = [];
-  for (const v of value) {
+  for (const v of listed(value)) {
     const n = asNumber(v);
     if (n === undefined || n < 0) return undefined;
     out.push(n);
@@ -101,7 +107,7 @@ export function matchPictures(record: MatchScorecard | undefined, log: (message:
     const name = typeof team?.sn === 'string' && team.sn ? team.sn : typeof team?.fn === 'string' ? team.fn : '';
     const n = asNumber(entry.n) ?? 1;
     const pre = asNumber(entry.pre) ?? 0;
-    const lastBalls = Array.isArray(entry.last) ? entry.last.filter((b): b is string => typeof b === 'string') : [];
+    const lastBalls = listed(entry.last).filter((b): b is string => typeof b === 'string');
     const legalInLast = lastBalls.filter((b) => !/wd|nb/.test(b)).length;
     let total = pre;
     let down = 0;

@@ -221,7 +221,8 @@ export interface CommentaryRecord {
 
 /** What a live record tells beside the score (the service's own member `situation`). */
 export interface MatchSituation {
-  this_over?: string[];
+  /** A list of one comes as its element. */
+  this_over?: string[] | string;
   partnership?: { r?: Figure; b?: Figure };
   last_wicket?: { i?: Id; c?: string; r?: Figure; b?: Figure; score?: string; ov?: Figure };
   crr?: Figure;

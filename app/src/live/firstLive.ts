@@ -91,6 +91,7 @@ function cardOf(doc: Document, face: CardFace): HTMLElement {
       foot.append(mark);
     }
     if (face.batting) foot.append(el(doc, 'span', 'live-current', `Current Play ${face.batting}`));
+    if (face.pause) foot.append(el(doc, 'span', 'live-pause', face.pause));
   }
   card.append(foot);
   return card;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InningsRecord, MatchScorecard } from '../data/records';
-import { cardFace, currentPlay, inningsLine, resultPanelLine, sameFace, teamScore } from './liveCard';
+import { cardFace, currentPlay, inningsLine, playStopped, resultPanelLine, sameFace, teamScore } from './liveCard';
 import { normalizeLiveMatch } from './normalizeLiveMatch';
 
 const teams = [
@@ -75,6 +75,7 @@ describe('live card texts', () => {
         live: true,
         batting: 'India',
         result: undefined,
+        pause: undefined,
       });
     });
 
@@ -91,9 +92,22 @@ describe('live card texts', () => {
       expect([teamScore(over, 0), teamScore(over, 1)].map((t) => `${t.runs}-${t.wickets}`)).toEqual(['241-8', '241-10']);
     });
 
+    it.each([
+      ['Stumps', 'Stumps'],
+      ['Rain', 'Rain'],
+      ['Innings Break', 'Innings Break'],
+      ['live', undefined],
+      ['complete', undefined],
+      [undefined, undefined],
+    ])('names the break in place of LIVE: pms %s', (pms, shown) => {
+      const face = cardFace(entry(innings(50, { pms }), { mn: '1st Test' }));
+      expect([face.live, face.batting, face.pause]).toEqual([pms === 'live', pms === 'live' ? 'India' : undefined, shown]);
+    });
+
     it('shows a finished match with its result line and no one batting', () => {
       const ended = entry(innings(50, { pms: 'complete' }), { mn: '1st Test', ms: 'Match Ended', result: { r: 8, winner: 2 } });
-      expect(cardFace(ended)).toMatchObject({ live: false, batting: undefined, result: 'Match tied (Australia won on boundary count)' });
+      expect(cardFace(ended)).toMatchObject({ live: false, batting: undefined, result: 'Match tied (Australia won on boundary count)', pause: undefined });
+      expect(playStopped(entry(innings(50, { pms: 'Rain' }), { ms: 'Match Ended' }))).toBeUndefined();
     });
     it.each([
       ['nothing shown changed (a member the card does not show did)', () => entry(innings(50), { mn: '1st Test', status: 'Stumps' }), true],

@@ -66,6 +66,8 @@ export interface CardFace {
   batting: string | undefined;
   /** A finished match's result line, in place of the "LIVE" line. */
   result: string | undefined;
+  /** What stopped play ("Stumps", "Lunch", "Rain", "Innings Break"…), while no ball is bowled. */
+  pause: string | undefined;
 }
 
 function cardSide(entry: LiveMatchEntry, position: 0 | 1): CardSide {
@@ -86,6 +88,7 @@ export function cardFace(entry: LiveMatchEntry): CardFace {
     live,
     batting: currentPlay(entry),
     result: ended ? resultPanelLine(entry) : undefined,
+    pause: playStopped(entry),
   };
 }
 
@@ -94,13 +97,24 @@ const sameSide = (a: CardSide, b: CardSide) =>
 
 /** Two faces that would draw the same card. */
 export function sameFace(a: CardFace, b: CardFace): boolean {
-  return a.title === b.title && a.live === b.live && a.batting === b.batting && a.result === b.result && sameSide(a.sides[0], b.sides[0]) && sameSide(a.sides[1], b.sides[1]);
+  return a.title === b.title && a.live === b.live && a.batting === b.batting && a.result === b.result && a.pause === b.pause && sameSide(a.sides[0], b.sides[0]) && sameSide(a.sides[1], b.sides[1]);
 }
 
 /** Play is in progress in the latest innings. */
 export function playIsLive(entry: LiveMatchEntry): boolean {
   const latest = entry.past_inings[0];
   return isRecord(latest) && isRecord(latest.s) && latest.s.pms === 'live';
+}
+
+/**
+ * The break the latest innings is in, as the service names it ("Stumps", "Tea", "Rain"…), in place
+ * of the "LIVE" mark; undefined while balls are bowled, once the match is over, or before it began.
+ */
+export function playStopped(entry: LiveMatchEntry): string | undefined {
+  const latest = entry.past_inings[0];
+  if (playIsLive(entry) || matchEnded(entry) || !isRecord(latest) || !isRecord(latest.s)) return undefined;
+  const pms = text(latest.s.pms).trim();
+  return pms === '' || pms === 'complete' ? undefined : pms;
 }
 
 /** The full name of the side batting in the latest innings while balls are bowled; undefined in a

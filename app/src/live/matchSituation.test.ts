@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { MatchScorecard } from '../data/records';
+import { resultRecords } from '../data/recordRules';
+import type { MatchScorecard, MatchSituation } from '../data/records';
+import { orskFor, startTestService } from '../testing/service';
 import { matchInfoLines, startText } from '../scorecards/MatchInfoCtrl';
 import { situationLines, spellBowlers, thisOver } from './matchSituation';
 import { normalizeLiveMatch } from './normalizeLiveMatch';
@@ -39,6 +44,21 @@ describe('the match situation of the Full live screen', () => {
     ]);
     // the bowler now first, then the one at the other end, named from the fielding side
     expect(spellBowlers(entry).map((r) => r.name)).toEqual(['JDS Neesham', 'MJ Henry']);
+  });
+
+  it('keeps the first ball of an over, which the service writes as a lone mark', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stumpora-this-over-'));
+    writeFileSync(join(dir, 'cricket.scorecard.live.json'), JSON.stringify([{ mid: 7, ms: 'In Progress', ...record({ situation: { this_over: ['W'] } }) }]));
+    const service = await startTestService(dir);
+    try {
+      const reply = await orskFor(service).getLiveData();
+      const [live] = resultRecords(reply, 'Scorecard');
+      expect((live?.situation as MatchSituation | undefined)?.this_over).toBe('W');
+      expect(thisOver(normalizeLiveMatch(live!))).toEqual(['W']);
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('shows nothing a record does not hold', () => {

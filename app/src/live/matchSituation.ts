@@ -9,9 +9,13 @@ function situationOf(entry: LiveMatchEntry): MatchSituation {
   return isRecord(entry.situation) ? (entry.situation as MatchSituation) : {};
 }
 
-/** The marks of the over under way; none before the first ball or in a record without them. */
+/**
+ * The marks of the over under way; none before the first ball or in a record without them. The
+ * service writes a list of one as its element, so the first ball of an over comes as a lone text.
+ */
 export function thisOver(entry: LiveMatchEntry): string[] {
-  return oneOrMany(situationOf(entry).this_over).filter((m): m is string => typeof m === 'string');
+  const marks: unknown = situationOf(entry).this_over;
+  return (typeof marks === 'string' ? [marks] : Array.isArray(marks) ? marks : []).filter((m): m is string => typeof m === 'string');
 }
 
 function playerName(entry: LiveMatchEntry, id: unknown): string {

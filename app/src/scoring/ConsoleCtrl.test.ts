@@ -92,6 +92,21 @@ describe('the console', () => {
     expect(correction).toMatchObject({ type: 'correct', innings: 0, over: 0, ball: 1, delivery: { batter: 'R1', bowler: 'B1', extras: { wides: 2 } } });
   });
 
+  it('penalty runs between balls keep the crease as picked, and an undo of them too', async () => {
+    const { ctrl, service } = await matchStarted();
+    for (let ball = 0; ball < 6; ball++) await ctrl.tap(0);
+    await ctrl.newBowler('B2');
+    await ctrl.swapEnds();
+    const picked = { striker: 'R1', non_striker: 'R2', bowler: 'B2' };
+    expect(ctrl.innings()).toMatchObject({ needs: null, crease: picked });
+    await ctrl.penalty(5);
+    expect(ctrl.innings()).toMatchObject({ runs: 5, needs: null, crease: picked });
+    await ctrl.undo();
+    expect(ctrl.innings()).toMatchObject({ runs: 0, needs: null, crease: picked });
+    await settle();
+    expect(service.log.slice(-2)).toEqual(['9:penalty', '10:undo']);
+  });
+
   it('a reload opens the match as it was, the scorer\'s picks included, and sends what was not sent', async () => {
     const first = await matchStarted();
     first.service.setOffline(true);

@@ -593,10 +593,13 @@ export function createConsoleCtrl(deps: ConsoleDeps) {
       const view = innings.value;
       if (!view || !Number.isInteger(runs) || runs < 1) return;
       state.penaltyOpen = false;
-      if (to === 'batting') return append({ type: 'penalty', runs, when: 'post' });
+      // runs awarded between balls move no one: the crease as picked goes on with the log that holds them
+      const picked = { ...choice.value };
+      const keepCrease = (match: ScoredMatch) => keepPick(match, picked);
+      if (to === 'batting') return append({ type: 'penalty', runs, when: 'post' }, keepCrease);
       const played = record.value!.innings;
       const earlier = played.slice(0, view.index).map((inn, index) => ({ inn, index })).filter(({ inn }) => inn.team === view.bowlingTeam).at(-1);
-      if (earlier) return append({ type: 'penalty', runs, when: 'post', innings: earlier.index });
+      if (earlier) return append({ type: 'penalty', runs, when: 'post', innings: earlier.index }, keepCrease);
       await outbox.keep((match) => {
         match.owed = [...(match.owed ?? []), { team: view.bowlingTeam, runs }];
       });

@@ -159,10 +159,11 @@ export async function openCommandStore(db: string): Promise<QueryableStore> {
  * The store a command only reads: one that is not there is said to be missing, not made empty (a
  * mistyped --db would otherwise leave a new empty database behind and answer as if it held nothing).
  */
-export async function openExistingStore(db: string): Promise<QueryableStore> {
-  if (!isDatabaseUrl(db) && !existsSync(db)) {
-    throw new Error(`no such store: ${db} (import matches into it first, e.g. "stumpora import cricsheet --db ${db} FOLDER", or name the database that holds them with --db)`);
-  }
+export async function openExistingStore(
+  db: string,
+  hint = `import matches into it first, e.g. "stumpora import cricsheet --db ${db} FOLDER", or name the database that holds them with --db`,
+): Promise<QueryableStore> {
+  if (!isDatabaseUrl(db) && !existsSync(db)) throw new Error(`no such store: ${db} (${hint})`);
   return openStore(db);
 }
 

@@ -104,17 +104,19 @@ async function storedNews(db: string) {
 }
 
 describe('a command that only reads never makes a store', () => {
-  it.each<[string, string[]]>([
-    ['rankings', []],
-    ['forecast fit', []],
-    ['forecast evaluate', []],
-    ['scorer list', []],
-    ['scorer revoke', ['Asha']],
-  ])('%s --db missing.db: no such store, exit 1, and no file left', async (command, rest) => {
+  it.each<[string, string[], string]>([
+    ['rankings', [], 'stumpora import cricsheet'],
+    ['forecast fit', [], 'stumpora import cricsheet'],
+    ['forecast evaluate', [], 'stumpora import cricsheet'],
+    ['scorer list', [], 'stumpora scorer add'],
+    ['scorer revoke', ['Asha'], 'stumpora scorer add'],
+  ])('%s --db missing.db: no such store, exit 1, and no file left', async (command, rest, hint) => {
     const folder = at(`missing-${command.replace(' ', '-')}`);
     const missing = join(folder, 'missing.db');
     expect(await main([...command.split(' '), '--db', missing, ...rest])).toBe(1);
     expect(err).toMatch(new RegExp(`^stumpora ${command}: no such store: .*missing\\.db`));
+    // the way on that fits the command: scorers are added, matches imported
+    expect(err).toContain(`"${hint} --db ${missing}`);
     expect(existsSync(folder)).toBe(false);
   });
 });

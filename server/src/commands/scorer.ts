@@ -1,6 +1,7 @@
 // `stumpora scorer add|list|revoke`: the scorers who may score matches through the scoring API.
 import { addScorer, listScorers, revokeScorer, ScorerError } from '../scoring/scorers.js';
 import { databaseSetting, ENV } from '../settings.js';
+import type { QueryableStore } from '../store/types.js';
 import { openCommandStore, openExistingStore, parseCommandArgs, UsageError, type Command } from './command.js';
 
 const DB_OPTIONS = `  --db FILE|URL       the database: a SQLite file or a postgres:// URL (${ENV.db})
@@ -26,10 +27,14 @@ const revokeUsage = usage('revoke NAME', 'Revokes the scorer\'s token at once: i
  * The store a scorer command works on. Only `add` may make a new one: listing or revoking on a store
  * that is not there says so (a mistyped --db would otherwise leave an empty database behind).
  */
+/** Listing or revoking on a missing file: the scorers are in the database the service runs on. */
+const openScorersStore = (db: string) =>
+  openExistingStore(db, `add a scorer with "stumpora scorer add --db ${db} NAME", or name the database the service runs on with --db`);
+
 async function withStore<T>(
   values: { db?: string; 'database-url'?: string },
-  open: typeof openCommandStore,
-  fn: (store: Awaited<ReturnType<typeof openCommandStore>>) => Promise<T>,
+  open: (db: string) => Promise<QueryableStore>,
+  fn: (store: QueryableStore) => Promise<T>,
 ): Promise<T> {
   const db = databaseSetting(values);
   if (!db) throw new UsageError(`name the database with --db or ${ENV.db}`);
@@ -81,7 +86,7 @@ export const scorerList: Command = {
   async run(argv) {
     const args = parseCommandArgs(argv, OPTIONS, listUsage, { allowPositionals: false });
     if (!args) return 0;
-    const scorers = await withStore(args.values, openExistingStore, listScorers);
+    const scorers = await withStore(args.values, openScorersStore, listScorers);
     if (scorers.length === 0) process.stderr.write('no scorers yet: add one with "stumpora scorer add NAME"\n');
     for (const s of scorers) process.stdout.write(`${s.name}\tadded ${s.created}${s.revoked ? `\trevoked ${s.revoked}` : ''}\n`);
     return 0;
@@ -97,7 +102,7 @@ export const scorerRevoke: Command = {
     if (!args) return 0;
     const name = oneName(args.positionals);
     return orScorerError('scorer revoke', async () => {
-      const done = await withStore(args.values, openExistingStore, (store) => revokeScorer(store, name));
+      const done = await withStore(args.values, openScorersStore, (store) => revokeScorer(store, name));
       if (!done) {
         process.stderr.write(`stumpora scorer revoke: no scorer ${JSON.stringify(name)} with a token in force\n`);
         return 1;

@@ -48,6 +48,7 @@ type Case = [what: string, args: () => string[], status: number, message: RegExp
 describe('serve --check', () => {
   it.each<Case>([
     ['a host that is not an address', () => ['--host', 'scores.invalid', '--port', '0'], 2, /--host: "scores.invalid" is not an address/],
+    ['a host that is not this machine\'s', () => ['--host', '192.0.2.1', '--port', '0'], 1, /^stumpora serve: 192\.0\.2\.1 is not an address of this machine/],
     ['a port in use', () => ['--port', String(takenPort)], 1, /^stumpora serve: port \d+ on 127\.0\.0\.1 is already in use.*--port N.*STUMPORA_PORT=N.*PORT=N/],
     ['a database under a file', () => ['--port', '0', '--db', join(dir, 'a-file', 'store.db')], 1, /--db: the database .* cannot be created: a file stands where its folder would be/],
     ['a database that is a folder', () => ['--port', '0', '--db', dir], 1, /--db: .* is a folder, not a database file/],

@@ -95,7 +95,8 @@ export async function checkServeStart(settings: Settings, names: SettingNames): 
   if (isIP(host) === 0 && host !== 'localhost') {
     throw new UsageError(`${names.host}: ${JSON.stringify(host)} is not an address: give an IP address, such as 127.0.0.1, 0.0.0.0 for every interface, or localhost`);
   }
-  if (settings.port !== 0) await checkPort(settings.port, host);
+  // port 0 too: listening on any free port still finds an address that is not this machine's
+  await checkPort(settings.port, host);
   if (settings.db) {
     if (isPostgresUrl(settings.db)) await checkPostgres(settings.db);
     else checkSqliteFile(settings.db, names.db);

@@ -55,7 +55,7 @@ describe('net run rate', () => {
       '+1.000',
     ],
     ['an awarded match counts for neither side', [odi({ method: 'Awarded', innings: [inn('A', 100, 20), inn('B', 50, 10)] })], '0.000'],
-    // the tournament as a whole: (250+150)/(50+50) − (200+200)/(50+40), B bowled out in the second charged 50
+    // the tournament as a whole: (250+150)/(50+50) − (200+200)/(50+50), A bowled out in 40 in the second charged 50
     [
       'over several matches, runs and overs are added up before dividing',
       [

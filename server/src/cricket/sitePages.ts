@@ -130,9 +130,9 @@ export function privacyPage(): string {
   const body = `<header><h1>Privacy</h1><p>What the Stumpora app and this service keep, send and log</p>${nav}</header>
 <main>
 <section><h2>What the app keeps on your phone</h2>
-<p>The list of teams, with the time it was fetched, so that the Team List opens without waiting; it is fetched again after 10 minutes. The teams you mark as favourites, so that their matches come first. Both stay on the phone and are never sent. The app keeps no account, no name, no location and nothing you type.</p></section>
+<p>The list of teams, with the time it was fetched, so that the Team List opens without waiting; it is fetched again after 10 minutes. The teams you mark as favourites, so that their matches come first. The last live scores it was sent, with the time, so that it opens with them when there is no network. All three stay on the phone and are never sent. The app keeps no account, no name, no location and nothing you type.</p></section>
 <section><h2>What the app sends</h2>
-<p>The statements it asks this service (which matches, scorecards, news, teams or rankings to show), with no identifier of you or your phone. Where the phone's app carries an analytics event logger, the app logs which of its screens you open (an event name such as <code>news_page</code>), and nothing else about you. Ads, where the app shows them, are requested from the ad network with the placements built into the app.</p></section>
+<p>The statements it asks this service (which matches, scorecards, news, teams or rankings to show, and the text typed into Search), with no identifier of you or your phone. Where the phone's app carries an analytics event logger, the app logs which of its screens you open (an event name such as <code>news_page</code>), and nothing else about you. Ads, where the app shows them, are requested from the ad network with the placements built into the app.</p></section>
 <section><h2>What this service logs</h2>
 <p>One line per request answered: the time, the method and address asked for, the status and time taken, and the network address it came from. Its replies carry no cookies. How long the lines are kept is up to whoever runs this service.</p></section>
 <section><h2>Links</h2>

@@ -59,6 +59,22 @@ export function waysOn(db: string, paths: string[]): string {
   ].join('\n');
 }
 
+/**
+ * The two ways on for a sync of an archive at an address: sync into a new database, or fetch the
+ * archive once and let the importer replace the simulated season with it (a sync does not replace it
+ * itself), after which the same sync runs.
+ */
+export function syncWaysOn(db: string, url: string, command: 'sync' | 'serve'): string {
+  const sync =
+    command === 'sync' ? `stumpora sync cricsheet --db NEW.db ${quote(url)}` : `stumpora serve --db NEW.db --sync ${quote(url)}`;
+  return [
+    'Real matches are not mixed with it. Either keep the archive in a new database:',
+    `  ${sync}`,
+    'or download the archive once and let its matches replace the simulated season (its matches, news stories and replays are removed in the same transaction as the first matches imported), then sync as before:',
+    `  stumpora import cricsheet --replace-simulated --db ${quote(databaseArgument(db))} ARCHIVE.zip`,
+  ].join('\n');
+}
+
 function quote(text: string): string {
   return /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }

@@ -17,11 +17,41 @@ export function appIsBuilt(appDir: string): boolean {
   }
 }
 
-export async function registerAppFiles(app: FastifyInstance, givenDir: string): Promise<void> {
+const LOOPBACK_NAME = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The service's own address, when a page was asked for at another name of the same loopback
+ * service (127.0.0.1 where it is known as localhost, or the other way): the page's pictures come
+ * from the service's own address, and show over plain http only on that origin.
+ */
+export function ownAddressFor(hostHeader: string | undefined, publicUrl: string): string | undefined {
+  if (!hostHeader || !publicUrl) return undefined;
+  let own: URL;
+  let asked: URL;
+  try {
+    own = new URL(publicUrl);
+    asked = new URL(`http://${hostHeader}`);
+  } catch {
+    return undefined;
+  }
+  if (own.protocol !== 'http:' || !LOOPBACK_NAME.test(own.hostname) || !LOOPBACK_NAME.test(asked.hostname)) return undefined;
+  if (asked.hostname.toLowerCase() === own.hostname.toLowerCase() || (asked.port || '80') !== (own.port || '80')) return undefined;
+  return own.origin;
+}
+
+export async function registerAppFiles(app: FastifyInstance, givenDir: string, publicUrl: () => string = () => ''): Promise<void> {
   // --app may be relative to where the command was started; the static file server needs it whole.
   const appDir = resolve(givenDir);
   const built = appIsBuilt(appDir);
   if (built) {
+    // The app's page asked for at another loopback name is sent on to the service's own address.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return;
+      const path = req.url.split('?', 1)[0]!;
+      if (path !== '/' && path !== '/index.html') return;
+      const own = ownAddressFor(req.headers.host, publicUrl());
+      if (own) return reply.redirect(`${own}${req.url}`, 302);
+    });
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
     // A page of its own in a folder (the scorer's console, /score/) names its files relative to
     // that folder: its bare address is sent on to the folder's, or its files would not be found.

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -92,6 +92,38 @@ describe('the Point Table of a real archive that stops years ago', () => {
     expect(text).toContain('Pos Team P W L T NR Pts NRR 1 India 5 5 0 0 0 10 +0.417 2 New Zealand 5 0 5 0 0 0 -0.417');
   });
 
+  it('gives a tour of two formats a table for each, and a lone match of a format none', async () => {
+    // the same tour's ODIs after its T20Is, as the real tour's were (a 2022 no result re-dated into it)
+    const dir = mkdtempSync(join(tmpdir(), 'stumpora-tour-'));
+    const odi = JSON.parse(readFileSync(sampleFile('odis/1322279.json'), 'utf8')) as { info: Record<string, unknown> };
+    const tour = (id: number, day: string) => writeFileSync(join(dir, `${id}.json`), JSON.stringify({ ...odi, info: { ...odi.info, dates: [day], season: '2019/20' } }));
+    const pointsOf = async () => {
+      const tourStore = openSqliteStore();
+      const tourService = await startService({ store: tourStore, port: 0, seed: false });
+      try {
+        await importCricsheet(tourStore, [SERIES, dir], { publicUrl: LINK_BASE });
+        return words((await open(tourService, '/pages/points')).html);
+      } finally {
+        await tourService.close();
+        await tourStore.close();
+      }
+    };
+    try {
+      tour(9100001, '2020-02-05');
+      tour(9100002, '2020-02-08');
+      const text = await pointsOf();
+      expect(text).toContain('T20I · 24 January 2020 – 2 February 2020 Pos Team P W L T NR Pts NRR 1 India 5 5 0 0 0 10 +0.417 2 New Zealand 5 0 5 0 0 0 -0.417');
+      expect(text).toMatch(/ODI · 5 February 2020 – 8 February 2020 Pos Team P W L T NR Pts NRR 1 [A-Z][a-z]+( [A-Z][a-z]+)? 2 0 0 0 2 2 0\.000/);
+
+      rmSync(join(dir, '9100002.json'));
+      const lone = await pointsOf();
+      expect(lone).toContain('T20I · 24 January 2020 – 2 February 2020 Pos Team P W L T NR Pts NRR 1 India 5 5 0 0 0 10');
+      expect(lone).not.toContain('ODI ·');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('with none in the recent days (a later Test ends the archive), shows the latest one, saying so', async () => {
     await importCricsheet(store, [sampleFile('tests/1389401.json')], { publicUrl: LINK_BASE });
     const fresh = await startService({ store, port: 0 });
@@ -107,6 +139,8 @@ describe('the Point Table of a real archive that stops years ago', () => {
   it('Privacy: the built-in statement of what is kept, sent and logged', async () => {
     const text = words((await open(service, '/pages/privacy')).html);
     expect(text).toContain('What the app keeps on your phone The list of teams');
+    expect(text).toContain('The last live scores it was sent');
+    expect(text).toContain('the text typed into Search');
     expect(text).toContain('What this service logs');
   });
 });

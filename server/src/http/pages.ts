@@ -7,6 +7,7 @@ import { RANKINGS_TABLE, rankingDocuments, type RankingFormat, type RankedTeamIn
 import { isMatchSummary, MATCH_SUMMARY_TABLE, type MatchSummary } from '../cricket/summary.js';
 import { PAST_SERIES_TABLE } from '../cricket/series.js';
 import { storedMatch } from '../cricket/matchSource.js';
+import { formatLabel } from '../cricket/format.js';
 import { standings, tableMatch, type TableMatch } from '../cricket/pointsTable.js';
 import { pointsPage, privacyPage, rankingsPage, RECENT_DAYS, type PointsTableSection, type RankingTable } from '../cricket/sitePages.js';
 import { resolveLinks } from '../cricket/urls.js';
@@ -113,30 +114,42 @@ async function recentStandings(store: QueryableStore): Promise<{ sections: Point
     const listed = s.Schedule?.Match;
     const ids = (Array.isArray(listed) ? listed : listed ? [listed] : []).map((m) => String(m.matchid));
     if (ids.length < 2 || /test/i.test(s.format ?? '')) continue;
-    const groups = new Map<string, TableMatch[]>();
-    let knockouts = 0;
+    // A tour of several formats (T20Is, then ODIs) is a series of each: runs per over of a T20I and
+    // of an ODI do not add up, so each format gets its tables, and one match of a format none.
+    const parts = new Map<string, { groups: Map<string, TableMatch[]>; knockouts: number; matches: number; first: string; last: string }>();
     for (const id of ids) {
       const match = await storedMatch(store, id);
       const played = match ? tableMatch(match) : undefined;
       if (!match || !played) continue;
+      const format = formatLabel(match.info);
+      const day = match.info.dates[0] ?? '';
+      let part = parts.get(format);
+      if (!part) parts.set(format, (part = { groups: new Map(), knockouts: 0, matches: 0, first: day, last: day }));
+      part.matches += 1;
+      if (day < part.first) part.first = day;
+      if ((match.info.dates.at(-1) ?? day) > part.last) part.last = match.info.dates.at(-1) ?? day;
       if (match.info.event?.stage) {
-        knockouts += 1;
+        part.knockouts += 1;
         continue;
       }
       const group = match.info.event?.group === undefined ? '' : String(match.info.event.group);
-      groups.set(group, [...(groups.get(group) ?? []), played]);
+      part.groups.set(group, [...(part.groups.get(group) ?? []), played]);
     }
-    for (const [group, matches] of [...groups.entries()].sort(([a], [b]) => a.localeCompare(b))) {
-      sections.push({
-        title: s.SeriesName ?? '',
-        format: s.format ?? '',
-        firstDay: s.StartDate ?? '',
-        lastDay: s.EndDate ?? '',
-        ...(group ? { group } : {}),
-        rows: standings(matches),
-        knockouts: groups.size === 1 ? knockouts : 0,
-        ...(earlier ? { earlier: true } : {}),
-      });
+    const several = parts.size > 1;
+    for (const [format, part] of [...parts.entries()].sort(([, a], [, b]) => a.first.localeCompare(b.first))) {
+      if (several && part.matches < 2) continue;
+      for (const [group, matches] of [...part.groups.entries()].sort(([a], [b]) => a.localeCompare(b))) {
+        sections.push({
+          title: s.SeriesName ?? '',
+          format: several ? format : (s.format ?? format),
+          firstDay: several ? part.first : (s.StartDate ?? ''),
+          lastDay: several ? part.last : (s.EndDate ?? ''),
+          ...(group ? { group } : {}),
+          rows: standings(matches),
+          knockouts: part.groups.size === 1 ? part.knockouts : 0,
+          ...(earlier ? { earlier: true } : {}),
+        });
+      }
     }
   }
   return { sections, asOf };

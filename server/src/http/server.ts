@@ -96,7 +96,7 @@ export async function buildApp(store: QueryableStore, settings: Settings, logger
   // read at each request, so a test can calm a running service; no hook at all unless asked
   if (settings.chaos) registerChaos(app, { rate: () => settings.chaos ?? 0, path: YQL_PATH });
   for (const routes of ROUTE_MODULES) await routes(app, { store, settings });
-  await registerAppFiles(app, settings.appDir);
+  await registerAppFiles(app, settings.appDir, () => settings.publicUrl);
   fromCache = app.yqlFromCache;
   return app;
 }

@@ -14,6 +14,9 @@ import { READ_THREADS } from '../store/readPool.js';
 import type { Doc } from '../store/types.js';
 import { openPostgresStore, type PostgresStore } from '../store/postgres.js';
 import { TEST_PG_URL, testSchemas } from '../testing/postgres.js';
+import { parseCricsheet } from '../formats/cricsheet.js';
+import { importMatch } from '../cricket/importMatch.js';
+import { REPO_SAMPLE } from '../cricket/testdata/sample.js';
 
 const TABLES = fileURLToPath(new URL('../../fixtures/tables', import.meta.url));
 const COPIES = 2000;
@@ -57,8 +60,9 @@ afterAll(async () => {
   await store?.close();
 });
 
-async function ask(q: string, client = '10.0.0.1', to = service) {
-  const reply = await to.app.inject({ method: 'GET', url: yqlPath(appKeys(q)), remoteAddress: client });
+async function ask(q: string, client = '10.0.0.1', to = service, forwardedFor?: string) {
+  const headers = forwardedFor ? { 'x-forwarded-for': forwardedFor } : {};
+  const reply = await to.app.inject({ method: 'GET', url: yqlPath(appKeys(q)), remoteAddress: client, headers });
   return { status: reply.statusCode, json: reply.json() as { query?: { count: number }; error?: { description: string } } };
 }
 
@@ -71,8 +75,8 @@ function manyConditions(conditions: number, unique: number): string {
 /** Statements sent to a service, and the labels of those answered, in the order answered. */
 function inOrder(to: RunningService) {
   const done: string[] = [];
-  const sent = (label: string, q: string, client: string) =>
-    ask(q, client, to).then((r) => {
+  const sent = (label: string, q: string, client: string, forwardedFor?: string) =>
+    ask(q, client, to, forwardedFor).then((r) => {
       expect(r.status).toBe(200);
       done.push(label);
     });
@@ -123,6 +127,53 @@ describe('clients take turns', () => {
     // the live poll is read in place: it waits for none of the reading threads
     expect(after('live poll')).toBeGreaterThanOrEqual(8);
   });
+
+  let unique = 1000;
+  // The shipped nginx runs on the service's machine and appends the address it was reached from.
+  it.each([
+    // a fan behind the proxy, whatever header it sent itself, is the address the proxy appended
+    ['behind a proxy on this machine, a fan is the address it forwards', () => ['127.0.0.1', '203.0.113.1, 198.51.100.66'], ['127.0.0.1', '198.51.100.7']],
+    ['a sender elsewhere cannot claim to be many', (i: number) => ['10.0.0.66', `198.51.100.${i}`], ['10.0.0.7', undefined]],
+  ] as [string, (i: number) => [string, string], [string, string | undefined]][])('%s', async (_, greedyAs, otherAs) => {
+    const { done, sent } = inOrder(patient);
+    // texts not sent before, so that no reply is cached
+    const first = (unique += 100);
+    const greedy = Array.from({ length: 12 }, (_, i) => sent(`greedy ${i}`, scan(first + i), ...greedyAs(i)));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const other = sent('other client', scan(first + 99), ...otherAs);
+    await Promise.all([...greedy, other]);
+    expect(done.length - 1 - done.indexOf('other client')).toBeGreaterThanOrEqual(4);
+  });
+});
+
+// A match's commentary is made on the answering thread when asked: a client asking for the commentary
+// of many Tests at once must not hold it in front of everyone else.
+describe('commentary takes turns', () => {
+  const TESTS = ['1144996', '1389401', '1442215', '1448349', '225258'];
+  let withMatches: SqliteStore;
+  let served: RunningService;
+  beforeAll(async () => {
+    withMatches = openSqliteStore();
+    for (const id of TESTS) {
+      await importMatch(withMatches, parseCricsheet(readFileSync(`${REPO_SAMPLE}/tests/${id}.json`), `${id}.json`), { publicUrl: '' });
+    }
+    served = await startService({ store: withMatches, seed: false });
+  });
+  afterAll(async () => {
+    await served?.close();
+    await withMatches?.close();
+  });
+
+  it('a client asking for the commentary of five Tests, many times at once, waits behind itself', async () => {
+    const { done, sent } = inOrder(served);
+    const five = (page: number) => `select ov from cricket.commentary(${page},20) where match_id in (${TESTS.join(',')})`;
+    const greedy = Array.from({ length: 8 }, (_, i) => sent(`greedy ${i}`, five(i), '10.0.0.66'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const other = sent('other client', `select ov from cricket.commentary(0,20) where match_id=${TESTS[0]}`, '10.0.0.7');
+    await Promise.all([...greedy, other]);
+    // one statement after another would answer all eight before the other client's one
+    expect(done.length - 1 - done.indexOf('other client')).toBeGreaterThanOrEqual(5);
+  });
 });
 
 // The same limits on PostgreSQL, a store read on the answering thread itself.
@@ -156,6 +207,11 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
     expect(whole.json.error?.description).toMatch(/larger than 262,144 bytes.*paging.*count/);
     expect((await ask('select * from cricket.scorecard(0,10)', '10.0.0.1', pgService)).json.query?.count).toBe(10);
     expect((await ask(`select * from cricket.scorecard where match_id=${FIRST + 7}`, '10.0.0.1', pgService)).json.query?.count).toBe(1);
+    // a deep page of a table read whole: the database passes over the documents before it
+    const deep = await ask('select match_id from cricket.scorecard(285,20)', '10.0.0.1', pgService);
+    expect(deep.status).toBe(200);
+    const ids = (deep.json.query as unknown as { results: { Scorecard: { match_id: string }[] } }).results.Scorecard.map((r) => Number(r.match_id));
+    expect(ids).toEqual(Array.from({ length: 15 }, (_, i) => FIRST + 285 + i));
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.s.a.i = 1'), { statementMs: 0 })).rejects.toThrow(/50 ms of store time/);
     // stopped by the server itself, inside a scan that finds nothing
     await expect(runParsed(onPg, parseStatement('select * from cricket.scorecard where past_ings.d.a.t.i = 999999'), { statementMs: 1 })).rejects.toThrow(/50 ms of store time/);

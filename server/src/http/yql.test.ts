@@ -238,6 +238,18 @@ describe('the app and the service\'s other addresses', () => {
     expect(reply.text).toMatch(body);
   });
 
+  it("sends the app's page asked for at another loopback name on to the service's own address, where its pictures show", async () => {
+    const port = new URL(service.url).port;
+    // the service is known as 127.0.0.1 here: localhost is the same service under another name
+    const elsewhere = await rawGet(service.url, '/?from=home', { host: `localhost:${port}` });
+    expect(elsewhere.status).toBe(302);
+    expect(elsewhere.headers.location).toBe(`${service.url}/?from=home`);
+    // its own name, the service's other addresses, and any name that is not a loopback one are answered as they are
+    for (const [path, host] of [['/', `127.0.0.1:${port}`], ['/logos/team/1.svg', `localhost:${port}`], ['/', `localhost:1`], ['/', `scores.example.org:${port}`]]) {
+      expect((await rawGet(service.url, path!, { host: host! })).status, `${host}${path}`).not.toBe(302);
+    }
+  });
+
   it('serves the app from a directory given relative to where the command started', async () => {
     const other = await startService({ port: 0, host: '127.0.0.1', tables: TABLES, appDir: relative(process.cwd(), appDir) });
     try {

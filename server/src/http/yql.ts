@@ -29,6 +29,19 @@ function single(query: Record<string, unknown>, key: string): string | undefined
   return value;
 }
 
+/**
+ * Who sent a statement, for the turns costly statements take. A request from a proxy on this machine
+ * (the shipped nginx, which appends the address it was reached from to X-Forwarded-For) is its fan's,
+ * the header's last address; any other sender is its own address, whatever the header says.
+ */
+export function clientOf(peer: string | undefined, forwarded: string | string[] | undefined): string {
+  const address = peer ?? '';
+  const loopback = address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+  const header = Array.isArray(forwarded) ? forwarded.join(',') : forwarded;
+  const last = header?.split(',').pop()?.trim();
+  return loopback && last ? last : address;
+}
+
 function send(reply: FastifyReply, status: number, body: unknown, callback: string | undefined): FastifyReply {
   const json = JSON.stringify(body);
   reply.code(status).header('access-control-allow-origin', '*').header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff');
@@ -309,7 +322,7 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
           maxReplyBytes: settings.maxReplyBytes,
           statementMs: settings.statementMs,
           // a renewal in the background asks for no client: it takes its turn like one of its own
-          client: parsed ? 'renewal' : req.ip,
+          client: parsed ? 'renewal' : clientOf(req.socket.remoteAddress, req.headers['x-forwarded-for']),
           form,
           // the service's own links point at the address it serves at, whenever the data was written
           publicUrl: settings.publicUrl,

@@ -1,6 +1,6 @@
 // The archive sync against a local HTTP server that plays Cricsheet's downloads: a zip, then 304,
 // then the zip with one more match, then a failure.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -90,7 +90,7 @@ describe('stumpora sync cricsheet', () => {
     }
   }, 60_000);
 
-  it('refuses a store that holds the simulated season, before fetching', async () => {
+  it('refuses a store that holds the simulated season, before fetching, with two ways on that work', async () => {
     const db = join(dir, 'simulated.db');
     const store = openSqliteStore({ file: db });
     await fillDefaultSeason(store, Date.parse('2026-12-23T08:00:00Z'), { publicUrl: 'http://localhost:8080' });
@@ -99,9 +99,27 @@ describe('stumpora sync cricsheet', () => {
     const refused = await sync(db);
     expect(refused.code).toBe(1);
     expect(refused.out).toContain('holds the simulated season');
-    expect(refused.out).toContain(`stumpora import cricsheet --db NEW.db ${url}`);
     expect(asked.length).toBe(before);
-  }, 60_000);
+
+    // each suggested command, run as printed (the new database and the downloaded archive named)
+    const ways = refused.out.split('\n').filter((line) => line.startsWith('  stumpora ')).map((line) => line.trim().split(/\s+/).slice(1));
+    expect(ways.map((w) => w.slice(0, 3).join(' '))).toEqual(['sync cricsheet --db', 'import cricsheet --replace-simulated']);
+    answer = { body: first, etag: '"v20"' };
+    const archive = join(dir, 'downloaded.zip');
+    writeFileSync(archive, first);
+    const named = { 'NEW.db': join(dir, 'kept-apart.db'), 'ARCHIVE.zip': archive };
+    for (const way of ways) {
+      const child = stumpora(way.map((arg) => named[arg as keyof typeof named] ?? arg));
+      expect(await child.exited, child.output()).toBe(0);
+    }
+    expect((await sync(db)).code).toBe(0);
+    const replaced = openSqliteStore({ file: db });
+    try {
+      expect((await replaced.all(MATCH_IMPORT_TABLE)).map((r) => r.matchId).sort()).toEqual(['1144530', '1187679']);
+    } finally {
+      await replaced.close();
+    }
+  }, 90_000);
 });
 
 describe('serve --sync', () => {
@@ -117,6 +135,20 @@ describe('serve --sync', () => {
       expect(lines[0]).toBe(`sync of ${url} failed: ${url}: the server answered 500 Internal Server Error; trying again in 0 s`);
       answer = { body: first, etag: '"v9"' };
       await expect.poll(() => lines.at(-1), { timeout: 5_000 }).toBe(`sync: ${url}: 2 new or changed matches imported (2 new, 0 changed), 0 unchanged, 0 skipped`);
+    } finally {
+      await task.stop();
+      await store.close();
+    }
+  });
+
+  it('refuses a store that holds the simulated season, naming a new database for serve --sync', async () => {
+    const store = openSqliteStore();
+    await fillDefaultSeason(store, Date.parse('2026-12-23T08:00:00Z'), { publicUrl: 'http://localhost:8080' });
+    const task = cricsheetSyncTask({ url, everyMs: 60_000 });
+    try {
+      const refusal = task.start({ store, settings: { db: 'season.db' }, log: { info() {}, warn() {}, error() {} } });
+      await expect(refusal).rejects.toThrow(`stumpora serve --db NEW.db --sync ${url}`);
+      await expect(refusal).rejects.toThrow('stumpora import cricsheet --replace-simulated --db season.db ARCHIVE.zip');
     } finally {
       await task.stop();
       await store.close();

@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { QueryableStore } from '../store/types.js';
-import { describeHoldings, simulatedHoldings, waysOn } from '../demo/simulatedData.js';
+import { describeHoldings, simulatedHoldings, syncWaysOn } from '../demo/simulatedData.js';
 import { importCricsheet, type CricsheetImportReport } from './cricsheetImport.js';
 import type { CricsheetProblem } from './cricsheetFiles.js';
 
@@ -78,7 +78,7 @@ export async function syncCricsheet(store: QueryableStore, url: string, options:
   const mistake = syncUrlMistake(url);
   if (mistake) throw new Error(mistake);
   const simulated = await simulatedHoldings(store);
-  if (simulated) throw new SyncRefusedError(`${describeHoldings(options.where, simulated)}.\n${waysOn(options.db, [shownUrl(url)])}`);
+  if (simulated) throw new SyncRefusedError(`${describeHoldings(options.where, simulated)}.\n${syncWaysOn(options.db, shownUrl(url), 'sync')}`);
 
   const key = `${SYNC_META_PREFIX}${shownUrl(url)}`;
   const known = await readValidators(store, key);

@@ -5,7 +5,7 @@ import { flagOrEnv, SettingsError } from '../settings.js';
 import { LINK_BASE } from '../cricket/urls.js';
 import { describeDatabase } from '../store/open.js';
 import { parseInterval, shownUrl, syncCricsheet, SyncRefusedError, syncSummary, syncUrlMistake } from './cricsheetSync.js';
-import { describeHoldings, simulatedHoldings, waysOn } from '../demo/simulatedData.js';
+import { describeHoldings, simulatedHoldings, syncWaysOn } from '../demo/simulatedData.js';
 import { FIRST_FILL_META } from '../live/liveService.js';
 
 export const SYNC_ENV = { url: 'STUMPORA_SYNC', every: 'STUMPORA_SYNC_EVERY' } as const;
@@ -67,7 +67,7 @@ export function cricsheetSyncTask(sync: SyncSettings, { retryMs = RETRY_MS }: { 
       const db = ctx.settings.db;
       // Real matches never go into the simulated season: say so at once rather than fail every day.
       const simulated = await simulatedHoldings(ctx.store);
-      if (simulated) throw new SyncRefusedError(`${describeHoldings(describeDatabase(db), simulated)}, and --sync imports real matches.\n${waysOn(db, [shownUrl(url)])}`);
+      if (simulated) throw new SyncRefusedError(`${describeHoldings(describeDatabase(db), simulated)}, and --sync imports real matches.\n${syncWaysOn(db, shownUrl(url), 'serve')}`);
       let failures = 0;
       const run = async () => {
         let next = sync.everyMs;

@@ -14,7 +14,8 @@ type Any = any;
 
 const load = (file: string) => parseCricsheet(readFileSync(`${REPO_SAMPLE}/${file}.json`), `${file}.json`);
 
-type Moment = { ball: number } | { firstSuperOverBall: true } | { during: BreakKind; nth?: number } | 'end';
+// `after`: the break is over and the next ball (an innings' first) not yet bowled.
+type Moment = { ball: number } | { firstSuperOverBall: true } | { during: BreakKind; nth?: number } | { after: BreakKind; nth?: number } | 'end';
 
 function at(match: CricsheetMatch, timeline: PaceTimeline, moment: Moment): Any {
   const ids = fixtureIds(match);
@@ -23,6 +24,11 @@ function at(match: CricsheetMatch, timeline: PaceTimeline, moment: Moment): Any 
   if ('during' in moment) {
     const pause = timeline.breaks.filter((b) => b.kind === moment.during)[moment.nth ?? 0]!;
     return liveRecord(match, ids, timeline, { balls: pause.afterBall + 1, elapsed: pause.from + 1000 });
+  }
+  if ('after' in moment) {
+    const pause = timeline.breaks.filter((b) => b.kind === moment.after)[moment.nth ?? 0]!;
+    expect(timeline.ballTimes[pause.afterBall + 1]).toBeGreaterThan(pause.until + 1000);
+    return liveRecord(match, ids, timeline, { balls: pause.afterBall + 1, elapsed: pause.until + 1000 });
   }
   const n = 'ball' in moment ? moment.ball : balls.findIndex((b) => match.innings[b.innings]!.super_over) + 1;
   return liveRecord(match, ids, timeline, { balls: n, elapsed: timeline.ballTimes[n - 1]! + 1 });
@@ -43,7 +49,10 @@ describe('key moments of real matches, replayed', () => {
   it.each<[string, string, Moment, ReturnType<typeof caption>]>([
     // 2019 World Cup final: England 241 all out level with New Zealand's 241/8; the super over tied at 15; England won on boundaries
     ['odis/1144530', 'the main match ends level', { during: 'super over' }, { ms: 'Super Over', r: undefined, winner: undefined, innings: ['ENG 241/10 (50) Super Over', 'NZ 241/8 (50) complete'] }],
+    // the break is over, the super over's first ball still to come: the main innings is not played again
+    ['odis/1144530', "the super over's run-up", { after: 'super over' }, { ms: 'Super Over', r: undefined, winner: undefined, innings: ['ENG 241/10 (50) Super Over', 'NZ 241/8 (50) complete'] }],
     ['odis/1144530', "the super over's first ball", { firstSuperOverBall: true }, { ms: 'Super Over', r: undefined, winner: undefined, innings: ['ENG SO 3/0 (0.1) live', 'ENG 241/10 (50) complete'] }],
+    ['odis/1144530', "New Zealand's super over's run-up", { after: 'super over', nth: 1 }, { ms: 'Super Over', r: undefined, winner: undefined, innings: ['ENG SO 15/0 (1) Super Over', 'ENG 241/10 (50) complete'] }],
     ['odis/1144530', 'the end', 'end', { ms: 'Match Ended', r: 8, winner: 'ENG', innings: ['NZ SO 15/1 (1) complete', 'ENG SO 15/0 (1) complete'] }],
     // India won the super over at Hamilton, 2020
     ['t20is/1187679', 'the end', 'end', { ms: 'Match Ended', r: 7, winner: 'IND', innings: ['IND SO 20/0 (1) complete', 'NZ SO 17/0 (1) complete'] }],
@@ -56,6 +65,7 @@ describe('key moments of real matches, replayed', () => {
     ['odis/1322279', 'the end', 'end', { ms: 'Match Ended', r: 6, winner: undefined, innings: ['IND 89/1 (12.5) complete'] }],
     // Lord's 2011: tied on the D/L target
     ['odis/474480', 'the innings break', { during: 'innings' }, { ms: 'Innings Break', r: undefined, winner: undefined, innings: ['IND 280/5 (50) Innings Break'] }],
+    ['odis/474480', "the chase's run-up", { after: 'innings' }, { ms: 'Innings Break', r: undefined, winner: undefined, innings: ['IND 280/5 (50) Innings Break'] }],
     ['odis/474480', 'the end', 'end', { ms: 'Match Ended', r: 3, winner: undefined, innings: ['ENG 270/8 (48.5) complete', 'IND 280/5 (50) complete'] }],
     // Bengaluru 2023: Pakistan won by D/L, batting second
     ['odis/1384426', 'the end', 'end', { ms: 'Match Ended', r: 1, winner: 'PAK', innings: ['PAK 200/1 (25.3) complete', 'NZ 401/6 (50) complete'] }],
@@ -85,6 +95,8 @@ describe('key moments of real matches, replayed', () => {
     const superOver = at(match, timeline, { ball: 634 });
     expect(superOver.situation).toMatchObject({ this_over: ['wd', '2', '6', '2', '2', '1'], target: 16, need: 2, balls_left: 1 });
     expect(superOver.balls_bowled).toBe(634);
+    // once it is over, the last over's balls are still told: the finish may have come between two polls
+    expect(at(match, timeline, 'end').situation).toMatchObject({ this_over: ['wd', '2', '6', '2', '2', '1', 'W'], last_wicket: { c: 'run out', score: '15/1' } });
   });
 
   it('puts the batter who walks in at the crease before he faces, and the super over follows its own batters and bowler', () => {

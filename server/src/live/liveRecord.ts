@@ -9,7 +9,7 @@ import type { OperatorInfo } from '../cricket/people.js';
 import { round2, scorecardFromMatch } from '../cricket/scorecard.js';
 import type { CricsheetMatch } from '../formats/cricsheet.js';
 import type { Doc } from '../store/types.js';
-import { breakAt, dayAt, isMultiDay, type BreakKind, type PaceTimeline } from './pace.js';
+import { breakAt, dayAt, isMultiDay, type BreakKind, type PaceBreak, type PaceTimeline } from './pace.js';
 
 export const LIVE_TABLE = 'cricket.scorecard.live';
 export const MATCH_ENDED = 'Match Ended';
@@ -73,6 +73,17 @@ function otherTeamId(doc: Doc, teamId: unknown): unknown {
 }
 
 /**
+ * The break under way. A break that follows the last ball of an innings goes on until the next
+ * innings' first ball: the innings just ended is never shown as being played again meanwhile.
+ */
+function pauseAt(timeline: PaceTimeline, elapsed: number, balls: BallInPlay[], count: number): PaceBreak | undefined {
+  const now = breakAt(timeline, elapsed);
+  if (now || count === 0 || count >= balls.length || balls[count]!.innings === balls[count - 1]!.innings) return now;
+  const after = timeline.breaks.filter((b) => b.afterBall === count - 1 && b.from <= elapsed);
+  return after.find((b) => b.kind === 'innings' || b.kind === 'super over') ?? after.at(-1);
+}
+
+/**
  * The live record of `match` after `moment.balls` deliveries. The same record serves the live table
  * and the match's scorecard while the replay runs.
  */
@@ -94,6 +105,8 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
     }
     const last = count > 0 ? commentaryAt(match, balls, count - 1, innings, ids) : undefined;
     if (last) doc.thirdmsg = last;
+    // The last over's balls stay in the strip: a finish that came between two polls is still told.
+    if (count > 0 && innings[0]) doc.situation = situation(match, ids, balls, count, innings[0], true, undefined, Number(innings[0].s.a.cr ?? 0));
     return doc;
   }
 
@@ -104,7 +117,7 @@ export function liveRecord(match: CricsheetMatch, ids: MatchIds, timeline: PaceT
   }
   const current = innings[0];
   const lastBall = count > 0 ? (balls[count - 1] as BallInPlay) : undefined;
-  const pause = breakAt(timeline, moment.elapsed);
+  const pause = pauseAt(timeline, moment.elapsed, balls, count);
   const superOver = lastBall ? match.innings[lastBall.innings]?.super_over === true : false;
 
   if (!current || !lastBall) {

@@ -386,7 +386,8 @@ export class PostgresStore implements QueryableStore {
     return Number(r.rows[0].n ?? 0);
   }
 
-  async select(q: DocQuery): Promise<Doc[]> {
+  /** `skipped`: documents the database passes over itself before the first (for a statement with no filter). */
+  async select(q: DocQuery, skipped = 0): Promise<Doc[]> {
     const out: Doc[] = [];
     if (q.limit <= 0) return out;
     const { sql, params } = compilePostgres(q.filter, 2, DOC_JSONB);
@@ -400,6 +401,7 @@ export class PostgresStore implements QueryableStore {
       const keyset = after ? `AND (d.ord, d.key) > ($${params.length + 2}, $${params.length + 3})` : '';
       const values = [q.table, ...params, ...(after ? [after.ord, after.key] : [])];
       const text = candidates(q, sql, keyset, params.length + (after ? 4 : 2), batch);
+      if (!after && skipped > 0) text.sql += ` OFFSET ${Math.floor(skipped)}`;
       if (text.keys.length) values.push(...text.keys);
       const r = timed && !this.scope.current() ? await this.withinTime(text.sql, values, q.deadline as number) : await this.db().query<{ key: string; ord: number; doc: Doc }>(text.sql, values);
       for (const row of r.rows) {
@@ -451,9 +453,13 @@ export class PostgresStore implements QueryableStore {
   private turns: Turns<RecordQuery, ThreadRead> | undefined;
 
   private async readRecords(q: RecordQuery): Promise<ThreadRead> {
+    // Without a filter every document is one of the reply's: PostgreSQL passes over the offset itself,
+    // so a deep page does not bring every scorecard before it here to be parsed and passed over.
+    const unfiltered = q.filter === undefined;
     // the statement's time starts with its turn
-    const collector = new RecordCollector(q);
-    const docs = await this.select({ table: q.table, filter: q.filter, accept: (doc) => collector.accept(doc), offset: q.offset, limit: q.limit, deadline: collector.deadline });
+    const collector = new RecordCollector(unfiltered ? { ...q, offset: 0 } : q);
+    const query = { table: q.table, filter: q.filter, accept: (doc: Doc) => collector.accept(doc), offset: unfiltered ? 0 : q.offset, limit: q.limit, deadline: collector.deadline };
+    const docs = await this.select(query, unfiltered ? q.offset : 0);
     const records = collector.records.slice(0, docs.length);
     const json = recordsText(records, q.render);
     return { count: records.length, json, digest: q.render ? textDigest(json) : undefined };

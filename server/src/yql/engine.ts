@@ -15,6 +15,7 @@ import { project } from './evaluate.js';
 import { searchQuery } from './search.js';
 import { SEARCH_TABLE } from '../store/searchIndex.js';
 import type { Statement } from '../shared/ast.js';
+import { Turns } from '../store/turns.js';
 
 export interface QueryResult {
   statement: Statement;
@@ -24,6 +25,26 @@ export interface QueryResult {
 
 /** The most matches one commentary statement reads. */
 const COMMENTARY_MATCHES = 5;
+
+/**
+ * A match's commentary is made on the answering thread when asked (a Test's takes some 10 ms). One
+ * match is made at a time, clients taking turns (see turns.ts), each after the event loop has answered
+ * what came in meanwhile: a client sending many commentary statements at once waits behind itself,
+ * and the others are answered between two of its matches.
+ */
+const commentaryTurns = new WeakMap<QueryableStore, Turns<string, Doc[]>>();
+
+function commentaryOf(store: QueryableStore, matchId: string, client: string | undefined): Promise<Doc[]> {
+  let turns = commentaryTurns.get(store);
+  if (!turns) {
+    turns = new Turns(1, async (id: string) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return matchCommentary(store, id);
+    });
+    commentaryTurns.set(store, turns);
+  }
+  return turns.run(matchId, client);
+}
 
 /** The matches a commentary statement names: it must say `match_id=N` (or `match_id IN (…)`). */
 function commentaryMatchIds(statement: Statement): string[] {
@@ -167,7 +188,7 @@ async function collect(
     // At most a few matches, bounded before it runs: not timed, as a statement read in place is not.
     const collector = new RecordCollector(limits.statementMs === undefined ? { ...query, timeMs: Number.POSITIVE_INFINITY } : query);
     for (const matchId of commentaryMatchIds(statement)) {
-      for (const doc of await matchCommentary(store, matchId)) {
+      for (const doc of await commentaryOf(store, matchId, limits.client)) {
         collector.accept(doc);
         if (collector.full) break;
       }
