@@ -79,6 +79,36 @@ export function appChunkPlugin(bootModule = '/src/boot.ts', appModule = '/src/ma
 }
 
 /**
+ * The page's own styles (the splash's and the first Live screen's: a few KB) are written into the
+ * page itself, so its first picture waits for no other file (on a warm start each file is one more
+ * turn of the service worker, on a cold start one more request).
+ */
+export function inlineEntryStylesPlugin(bootModule = '/src/boot.ts'): Plugin {
+  return {
+    name: 'stumpora-inline-entry-styles',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const { bundle, chunk: entry } = context;
+        if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(bootModule))) return html;
+        const styles = (entry as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? new Set<string>();
+        let page = html;
+        for (const name of styles) {
+          const asset = bundle[name];
+          if (asset?.type !== 'asset') continue;
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!link.test(page)) throw new Error(`the page does not link ${name}: cannot write it into the page`);
+          const css = String(asset.source).replace(/<\/style/gi, '<\\/style');
+          page = page.replace(link, () => `\n    <style>${css}</style>`);
+        }
+        return page;
+      },
+    },
+  };
+}
+
+/**
  * The service worker: the app's own files, precached, so the app opens without a network. Query
  * replies, reports and logos are never cached by it: the live screens show their own copy of the
  * last scores with its age. A new build waits until every page of the old one is closed, so it
@@ -133,6 +163,7 @@ export default defineConfig(({ mode }) => {
       }),
       cspPlugin(env.VITE_SERVICE_URL),
       appChunkPlugin(),
+      inlineEntryStylesPlugin(),
       offlinePlugin(),
     ],
     build: { outDir: 'dist', target: 'es2022' },

@@ -19,11 +19,13 @@ function startApp(): void {
 
 /**
  * How long the splash is on screen before the app's scripts start. They hold the page for a good
- * part of a second on a slow phone, and a tap on "Go" in that time waits for them; the splash
- * needs a tap anyway, so the app starts a moment later instead, and a "Go" in that moment is
- * answered at once. (The app's chunk is preloaded meanwhile.)
+ * part of a second on a slow phone, and a tap on "Go" while they run waits for them. The splash
+ * asks for a tap and nothing else, so the app starts half a second later instead: a "Go" in that
+ * time has its cards drawn at once and the app starts behind them; a later one finds the app's
+ * longest steps done, or held until its cards are drawn (main.ts). The app's chunk and styles
+ * are preloaded meanwhile.
  */
-export const START_PAUSE_MS = 300;
+export const START_PAUSE_MS = 500;
 
 /** Once the page has drawn the splash, and `ms` after. */
 function splashShown(ms: number): Promise<void> {

@@ -19,6 +19,8 @@ import './firstLive.css';
 const LAYER_ID = 'first-live';
 /** The reply is handed to the app only while it is as fresh as a poll would be. */
 export const EARLY_REPLY_MS = 10_000;
+/** The screen's frame ("Loading...") is drawn this long after "Go" unless the reply has come by then. */
+const FRAME_AFTER_MS = 50;
 /** The app waits at most this long for the first cards before it builds its own screens. */
 export const FIRST_LIVE_WAIT_MS = 1500;
 
@@ -177,6 +179,39 @@ function waiting(doc: Document): HTMLElement {
   return box;
 }
 
+/** Replies of these statuses carry no body. */
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+/**
+ * The screen's frame, laid out with the page (index.html) and shown now; drawn here when the page
+ * has none. Gives the place the cards go.
+ */
+function showFrame(doc: Document): HTMLElement {
+  let layer = doc.getElementById(LAYER_ID);
+  if (!layer) {
+    layer = el(doc, 'div', 'first-live');
+    layer.id = LAYER_ID;
+    const bar = el(doc, 'div', 'first-live-bar');
+    const menu = el(doc, 'span', 'first-live-menu');
+    menu.setAttribute('aria-hidden', 'true');
+    menu.innerHTML = '<svg viewBox="0 0 24 24"><path d="M3 6h18M3 12h18M3 18h18" /></svg>';
+    bar.append(menu, el(doc, 'h1', 'first-live-title', 'Live'));
+    const content = el(doc, 'div', 'first-live-content');
+    const slot = el(doc, 'div', 'first-live-slot');
+    slot.append(waiting(doc));
+    content.append(slot, el(doc, 'div', 'top-news', 'Top News'));
+    layer.append(bar, content);
+    doc.body.append(layer);
+  }
+  layer.classList.remove('first-live-waiting');
+  if (onApplePhone()) layer.classList.add('ios');
+  layer.removeAttribute('aria-hidden');
+  doc.title = 'Live · Stumpora';
+  // the splash is covered now; it goes at once rather than lie beneath
+  doc.getElementById('boot-splash')?.remove();
+  return layer.querySelector<HTMLElement>('.first-live-slot') ?? layer;
+}
+
 /**
  * "Go", the first time in this run: draws the first Live screen over the page and sends the live
  * statement. Later calls do nothing. `fetchFn` and `now` are for tests.
@@ -186,45 +221,43 @@ export function openFirstLive(doc: Document | undefined = pageDocument(), fetchF
   opened = true;
   const statement = statements.getLiveData();
   const url = statementAddress(SERVICE_URL, YQL_ENV, statement, String(Math.random()).slice(2));
-  let reply: Promise<Response>;
+  // The request leaves first; everything else waits for it.
+  let sent: Promise<Response>;
   try {
-    reply = fetchFn(url.href, { method: 'GET', headers: statementHeaders() });
+    sent = fetchFn(url.href, { method: 'GET', headers: statementHeaders() });
   } catch (error) {
-    reply = Promise.reject(error);
+    sent = Promise.reject(error);
   }
+  // read once, here; the app gets a reply of its own made of the same text and headers
+  const read = sent.then(async (response) => ({ response, body: await response.text() }));
+  const reply = read.then(({ response, body }) => new Response(NO_BODY.has(response.status) ? null : body, { status: response.status, statusText: response.statusText, headers: response.headers }));
+  // a failed request is the app's to report when it takes the reply, and nobody's when it does not
+  reply.catch(() => undefined);
   early = { statement, sentAt: now(), reply };
 
-  const layer = el(doc, 'div', onApplePhone() ? 'first-live ios' : 'first-live');
-  layer.id = LAYER_ID;
-  layer.setAttribute('aria-busy', 'true');
-  const bar = el(doc, 'div', 'first-live-bar');
-  const menu = el(doc, 'span', 'first-live-menu');
-  menu.setAttribute('aria-hidden', 'true');
-  menu.innerHTML = '<svg viewBox="0 0 24 24"><path d="M3 6h18M3 12h18M3 18h18" /></svg>';
-  bar.append(menu, el(doc, 'h1', 'first-live-title', 'Live'));
-  const content = el(doc, 'div', 'first-live-content');
-  const slot = el(doc, 'div', 'first-live-slot');
-  slot.append(waiting(doc));
-  content.append(slot, el(doc, 'div', 'top-news', 'Top News'));
-  layer.append(bar, content);
-  doc.body.append(layer);
-  doc.title = 'Live · Stumpora';
-  // the splash is covered now; it goes at once rather than lie beneath
-  doc.getElementById('boot-splash')?.remove();
+  // The screen's frame is shown in a task of its own once the request has left (shown in the tap's
+  // own task, it keeps the request waiting for that drawing), or with the cards if they come first.
+  let slot: HTMLElement | undefined;
+  const frame = (): HTMLElement => {
+    clearTimeout(frameTimer);
+    slot ??= showFrame(doc);
+    return slot;
+  };
+  const frameTimer = setTimeout(frame, FRAME_AFTER_MS);
 
-  settled = reply
-    .then((response) => (response.ok ? response.clone().text() : undefined))
+  settled = read
     .then(
-      (body) => {
-        const shown = body === undefined ? undefined : firstLiveFaces(body, storedFavourites(doc));
-        if (shown === 'none') slot.replaceChildren(el(doc, 'div', 'live-none', NO_LIVE_MATCH_MESSAGE));
+      ({ response, body }) => {
+        const into = frame();
+        const shown = response.ok ? firstLiveFaces(body, storedFavourites(doc)) : undefined;
+        if (shown === 'none') into.replaceChildren(el(doc, 'div', 'live-none', NO_LIVE_MATCH_MESSAGE));
         else if (shown) {
           const at = now();
-          slot.replaceChildren(carouselOf(doc, shown), el(doc, 'div', 'freshness-line', freshnessText({ ...freshFreshness(), updatedAt: at }, at)));
+          into.replaceChildren(carouselOf(doc, shown), el(doc, 'div', 'freshness-line', freshnessText({ ...freshFreshness(), updatedAt: at }, at)));
         }
         // an unreadable or failed reply leaves "Loading...": the app says what is wrong once it runs
       },
-      () => undefined,
+      () => void frame(),
     )
     .then(() => afterPaint());
 }
@@ -245,9 +278,10 @@ export function firstLiveSettled(): Promise<void> {
   return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, FIRST_LIVE_WAIT_MS))]);
 }
 
-/** Whether the first Live screen is on the page. */
+/** Whether the first Live screen is shown on the page. */
 export function firstLiveShown(doc: Document | undefined = pageDocument()): boolean {
-  return !!doc?.getElementById(LAYER_ID);
+  const layer = doc?.getElementById(LAYER_ID);
+  return !!layer && !layer.classList.contains('first-live-waiting');
 }
 
 /** The match whose card was tapped on the first Live screen, once. */
