@@ -194,7 +194,7 @@ function showFrame(doc: Document): HTMLElement {
     const bar = el(doc, 'div', 'first-live-bar');
     const menu = el(doc, 'span', 'first-live-menu');
     menu.setAttribute('aria-hidden', 'true');
-    menu.innerHTML = '<svg viewBox="0 0 24 24"><path d="M3 6h18M3 12h18M3 18h18" /></svg>';
+    menu.innerHTML = '<svg class="bar-icon" viewBox="0 0 24 24"><path d="M3 6h18M3 12h18M3 18h18" /></svg>';
     bar.append(menu, el(doc, 'h1', 'first-live-title', 'Live'));
     const content = el(doc, 'div', 'first-live-content');
     const slot = el(doc, 'div', 'first-live-slot');
