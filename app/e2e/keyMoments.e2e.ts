@@ -129,6 +129,9 @@ describe('key moments of real matches, replayed, on a phone', () => {
     const lines = await visible(page, '.commentary-line').allInnerTexts();
     expect(lines.map((line) => line.replace(/\s+/g, ' ').trim())).toContain(newest);
     expect(await text(page, '.situation')).toMatch(/Partnership \d+ \(\d+\)/);
+    // the spell's bowlers are read in the columns of the bowler's table above them
+    const heads = (table: string) => visible(page, `${table} thead th`).allInnerTexts();
+    expect(await heads('.spell')).toEqual(await heads('.bowling-table'));
   });
 
   it('pages the commentary back as the fan scrolls down', async () => {
