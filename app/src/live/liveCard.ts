@@ -15,6 +15,14 @@ export interface TeamScore {
   overs: string;
 }
 
+/** A bowler's figure columns on the Full live screen, in its order (O R M W): the bowler now bowling, and the spell's bowlers. */
+export const BOWLING_COLUMNS = [
+  { key: 'o', label: 'O' },
+  { key: 'r', label: 'R' },
+  { key: 'mo', label: 'M' },
+  { key: 'w', label: 'W' },
+] as const;
+
 /** A figure as sent (number or text); anything else shows as `fallback`. */
 export function figure(value: unknown, fallback = '0'): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : fallback;
