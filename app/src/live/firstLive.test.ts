@@ -1,5 +1,6 @@
 // The page's first Live screen against the real service: it draws the reply's cards in the fan's
 // order, and hands the same reply to the app's first live request, once and only while fresh.
+import { readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { statements } from '../data/catalogue';
@@ -9,13 +10,15 @@ import { FAVOURITES_KEY } from '../teams/favouriteIds';
 import { EARLY_REPLY_MS, firstLiveFaces, firstLiveSettled, openFirstLive, releaseFirstLive, resetFirstLive, takeEarlyLive } from './firstLive';
 
 const LIVE = statements.getLiveData();
+const PAGE = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 
 describe('the first Live screen', () => {
   const service = suiteService();
   let document: Document;
   let localStorage: Storage;
   beforeEach(() => {
-    const dom = new JSDOM('<!doctype html><body></body>', { url: 'http://localhost/' });
+    // the app's own page, with its splash and the first Live screen's frame (its scripts do not run here)
+    const dom = new JSDOM(PAGE, { url: 'http://localhost/' });
     document = dom.window.document;
     localStorage = dom.window.localStorage;
   });
@@ -60,6 +63,16 @@ describe('the first Live screen', () => {
     // and only the first
     await orsk.getLiveData();
     expect(own).toEqual([LIVE]);
+  });
+
+  it('leaves a page without its frame to the app: nothing is sent or drawn', async () => {
+    const bare = new JSDOM('<!doctype html><body></body>', { url: 'http://localhost/' }).window.document;
+    const sent: string[] = [];
+    openFirstLive(bare, toService(sent));
+    await firstLiveSettled();
+    expect(sent).toEqual([]);
+    expect(bare.body.innerHTML).toBe('');
+    expect(takeEarlyLive(LIVE)).toBeUndefined();
   });
 
   it.each([

@@ -171,38 +171,11 @@ export function firstLiveFaces(body: string, favourites: readonly string[] = [])
   return ordered.map((entry) => ({ mid: entry.mid, face: cardFace(entry) }));
 }
 
-function waiting(doc: Document): HTMLElement {
-  const box = el(doc, 'div', 'live-waiting');
-  const spinner = el(doc, 'span', 'live-spinner');
-  spinner.setAttribute('aria-hidden', 'true');
-  box.append(spinner, ' Loading...');
-  return box;
-}
-
 /** Replies of these statuses carry no body. */
 const NO_BODY = new Set([101, 204, 205, 304]);
 
-/**
- * The screen's frame, laid out with the page (index.html) and shown now; drawn here when the page
- * has none. Gives the place the cards go.
- */
-function showFrame(doc: Document): HTMLElement {
-  let layer = doc.getElementById(LAYER_ID);
-  if (!layer) {
-    layer = el(doc, 'div', 'first-live');
-    layer.id = LAYER_ID;
-    const bar = el(doc, 'div', 'first-live-bar');
-    const menu = el(doc, 'span', 'first-live-menu');
-    menu.setAttribute('aria-hidden', 'true');
-    menu.innerHTML = '<svg class="bar-icon" viewBox="0 0 24 24"><path d="M3 6h18M3 12h18M3 18h18" /></svg>';
-    bar.append(menu, el(doc, 'h1', 'first-live-title', 'Live'));
-    const content = el(doc, 'div', 'first-live-content');
-    const slot = el(doc, 'div', 'first-live-slot');
-    slot.append(waiting(doc));
-    content.append(slot, el(doc, 'div', 'top-news', 'Top News'));
-    layer.append(bar, content);
-    doc.body.append(layer);
-  }
+/** Shows the screen's frame, which the page lays out with itself (index.html); gives the place the cards go. */
+function showFrame(doc: Document, layer: HTMLElement): HTMLElement {
   layer.classList.remove('first-live-waiting');
   if (onApplePhone()) layer.classList.add('ios');
   layer.removeAttribute('aria-hidden');
@@ -213,11 +186,13 @@ function showFrame(doc: Document): HTMLElement {
 }
 
 /**
- * "Go", the first time in this run: draws the first Live screen over the page and sends the live
+ * "Go", the first time in this run: shows the first Live screen over the page and sends the live
  * statement. Later calls do nothing. `fetchFn` and `now` are for tests.
  */
 export function openFirstLive(doc: Document | undefined = pageDocument(), fetchFn: typeof fetch = (input, init) => fetch(input, init), now: () => number = Date.now): void {
-  if (opened || !doc?.body) return;
+  // a page without the frame (not the app's own) leaves the first live screen to the app
+  const layer = doc?.getElementById(LAYER_ID);
+  if (opened || !doc || !layer) return;
   opened = true;
   const statement = statements.getLiveData();
   const url = statementAddress(SERVICE_URL, YQL_ENV, statement, String(Math.random()).slice(2));
@@ -240,7 +215,7 @@ export function openFirstLive(doc: Document | undefined = pageDocument(), fetchF
   let slot: HTMLElement | undefined;
   const frame = (): HTMLElement => {
     clearTimeout(frameTimer);
-    slot ??= showFrame(doc);
+    slot ??= showFrame(doc, layer);
     return slot;
   };
   const frameTimer = setTimeout(frame, FRAME_AFTER_MS);
