@@ -240,6 +240,10 @@ describe('the scorer\'s console', () => {
       const down = (route: Route) => route.abort('internetdisconnected');
       await context.route('**/v1/**', down);
       await context.setOffline(true);
+      // The page itself finds the service gone before the first ball (a request of a page that a
+      // worker controls can still slip past the route just set), asking for nothing that counts.
+      const reach = () => page.evaluate(() => fetch('/v1/scoring/matches').then(() => 'reached', () => 'down'));
+      await expect.poll(reach).toBe('down');
       for (const runs of [1, 2, 4]) await tap(page, `.runs-${runs}`);
       await expect.poll(sendingText(page)).toBe('Offline: 3 events not sent yet. They go out when the network is back.');
       await page.reload();
