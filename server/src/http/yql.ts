@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from './routes.js';
 import { renderParsed } from '../yql/engine.js';
-import { envelopeText, errorReply, type JsonForm } from '../yql/envelope.js';
+import { envelopeBytes, errorReply, type JsonForm } from '../yql/envelope.js';
 import { QueryError } from '../yql/errors.js';
 import { DEFAULT_MAX_REPLY_BYTES, OverLimit, STATEMENT_MS, tooLarge } from '../yql/collect.js';
 import { parseStatement } from '../yql/parse.js';
@@ -328,15 +328,15 @@ export const yqlRoutes: RouteModule = (app, { store, settings }) => {
           publicUrl: settings.publicUrl,
         });
         const now = performance.now();
-        const json = envelopeText({
+        const bytes = envelopeBytes({
           count: result.count,
           results: result.results,
           created: new Date(),
           diagnostics: diagnostics ? { userMs: now - started, serviceMs: now - serviceStart } : undefined,
+          callback,
         });
         // the records were counted as they were read; the envelope and the links add a little
         const maxBytes = settings.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
-        const bytes = Buffer.from(callback ? `${callback}(${json});` : json);
         if (bytes.length > maxBytes + ENVELOPE_ALLOWANCE) throw tooLarge(maxBytes);
         return {
           statement,

@@ -9,6 +9,7 @@ import { RecordCollector, recordsText, textDigest, tooSlow, type RecordQuery } f
 import { Turns } from './turns.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { checkStorableName, checkWrite, storedText } from './checks.js';
+import { resultBytes } from '../yql/envelope.js';
 import { installPostgresSearch, POSTGRES_SEARCH_SQL, postgresSearchParams, type SearchQuery } from './searchIndex.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -461,8 +462,8 @@ export class PostgresStore implements QueryableStore {
     const query = { table: q.table, filter: q.filter, accept: (doc: Doc) => collector.accept(doc), offset: unfiltered ? 0 : q.offset, limit: q.limit, deadline: collector.deadline };
     const docs = await this.select(query, unfiltered ? q.offset : 0);
     const records = collector.records.slice(0, docs.length);
-    const json = recordsText(records, q.render);
-    return { count: records.length, json, digest: q.render ? textDigest(json) : undefined };
+    const text = recordsText(records, q.render);
+    return { count: records.length, json: resultBytes(text), digest: q.render ? textDigest(text) : undefined };
   }
 
   /** Refreshes the planner's statistics; worth calling after a large import. */

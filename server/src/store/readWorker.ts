@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { OverLimit, RecordCollector, recordsText, textDigest, type RecordQuery } from '../yql/collect.js';
 import { candidateSql, installClock, PreparedCache } from './sqliteSelect.js';
 import { parseStored } from './checks.js';
+import { resultBytes, type ResultBytes } from '../yql/envelope.js';
 
 export interface ReadJob {
   id: number;
@@ -12,7 +13,7 @@ export interface ReadJob {
 }
 
 export type ReadAnswer =
-  | { id: number; count: number; json: string; digest?: string; warnings: string[] }
+  | { id: number; count: number; json: ResultBytes; digest?: string; warnings: string[] }
   | { id: number; overLimit: { message: string; limit: OverLimit['limit'] }; warnings: string[] }
   | { id: number; failed: string; warnings: string[] };
 
@@ -44,9 +45,10 @@ function answer(job: ReadJob): ReadAnswer {
         if (collector.full) break;
       }
     }
-    const json = recordsText(collector.records, q.render);
-    // the tag's digest too, so the thread answering requests does not read the whole text again
-    return { id: job.id, count: collector.records.length, json, digest: q.render ? textDigest(json) : undefined, warnings };
+    const text = recordsText(collector.records, q.render);
+    // As UTF-8 bytes in a buffer handed over, not copied: the thread answering requests neither
+    // copies nor encodes a long text. The tag's digest too, so that thread does not read it again.
+    return { id: job.id, count: collector.records.length, json: resultBytes(text), digest: q.render ? textDigest(text) : undefined, warnings };
   } catch (err) {
     if (err instanceof OverLimit) return { id: job.id, overLimit: { message: err.message, limit: err.limit }, warnings };
     return { id: job.id, failed: (err as Error).message, warnings };
@@ -59,4 +61,7 @@ function unfiltered(q: RecordQuery): boolean {
   return q.filter === undefined;
 }
 
-parentPort!.on('message', (job: ReadJob) => parentPort!.postMessage(answer(job)));
+parentPort!.on('message', (job: ReadJob) => {
+  const read = answer(job);
+  parentPort!.postMessage(read, 'json' in read ? [read.json.buffer.buffer as ArrayBuffer] : []);
+});

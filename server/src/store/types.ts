@@ -1,5 +1,6 @@
 // The document store that every table of the query service reads from.
 // Implementations: SQLite (embedded default, also in-memory for --tables) and PostgreSQL.
+import type { ResultBytes } from '../yql/envelope.js';
 
 export type Doc = Record<string, unknown>;
 
@@ -67,10 +68,10 @@ export interface ReadThreads {
   run(q: import('../yql/collect.js').RecordQuery, client?: string): Promise<ThreadRead>;
 }
 
-/** A statement read on a store's thread: how many records, and their JSON text (see recordsText). */
+/** A statement read on a store's thread: how many records, and their JSON text (see recordsText) as UTF-8. */
 export interface ThreadRead {
   count: number;
-  json: string;
+  json: ResultBytes;
   /** textDigest of json, for a reply's tag. */
   digest?: string;
 }

@@ -69,7 +69,7 @@ export interface RenderAs {
 }
 
 /** What the reply's tag is made from instead of the records' whole text: a digest of it. */
-export function textDigest(text: string): string {
+export function textDigest(text: string | Uint8Array): string {
   return createHash('sha1').update(text).digest('base64url');
 }
 

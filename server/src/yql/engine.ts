@@ -11,6 +11,7 @@ import { COMMENTARY_TABLE } from '../cricket/commentary.js';
 import { matchCommentary } from '../live/commentarySource.js';
 import { leaves } from '../shared/ast.js';
 import { QueryError } from './errors.js';
+import { resultsOf, type ResultBytes } from './envelope.js';
 import { project } from './evaluate.js';
 import { searchQuery } from './search.js';
 import { SEARCH_TABLE } from '../store/searchIndex.js';
@@ -138,15 +139,15 @@ async function inPlace(store: QueryableStore, statement: Statement, offset: numb
  */
 export async function runParsed(store: QueryableStore, statement: Statement, limits: RunLimits = {}): Promise<QueryResult> {
   const read = await collect(store, statement, limits, undefined);
-  const records = 'records' in read ? read.records : (JSON.parse(read.json) as unknown[]);
+  const records = 'records' in read ? read.records : (JSON.parse(resultsOf(read.json).toString('utf8')) as unknown[]);
   return { statement, member: resolveTable(statement), records };
 }
 
 export interface RenderedResult {
   statement: Statement;
   count: number;
-  /** The results member's JSON text, the service's own links pointing at the public address. */
-  results: string;
+  /** The results member's JSON text, the service's own links pointing at the public address (as UTF-8 when read on a store's thread). */
+  results: string | ResultBytes;
   /** textDigest of results: what the reply's tag is made from. */
   digest: string;
 }
@@ -158,7 +159,7 @@ export interface RenderedResult {
 export async function renderParsed(store: QueryableStore, statement: Statement, limits: RunLimits & Omit<RenderAs, 'member'>): Promise<RenderedResult> {
   const render: RenderAs = { member: resolveTable(statement), form: limits.form, publicUrl: limits.publicUrl };
   const read = await collect(store, statement, limits, render);
-  if ('json' in read) return { statement, count: read.count, results: read.json, digest: read.digest ?? textDigest(read.json) };
+  if ('json' in read) return { statement, count: read.count, results: read.json, digest: read.digest ?? textDigest(resultsOf(read.json)) };
   const results = recordsText(read.records, render);
   return { statement, count: read.records.length, results, digest: textDigest(results) };
 }

@@ -94,6 +94,57 @@ export function envelopeText(opts: { count: number; results: string; created: Da
   return `${text.slice(0, -2)},"results":${opts.results}}}`;
 }
 
+/**
+ * Room kept before and after results written as bytes: the envelope's head (its count, time,
+ * diagnostics and a JSONP callback's name, some 300 bytes at most) and its tail are written into
+ * it, so a long reply is never copied to be wrapped.
+ */
+const HEAD_ROOM = 1024;
+const TAIL_ROOM = 8;
+
+/** Results written out as UTF-8, with the room the envelope is written into. */
+export interface ResultBytes {
+  /** The whole buffer, the results' bytes at `start`: no one else's memory, so its room is free to write. */
+  readonly buffer: Uint8Array;
+  readonly start: number;
+  readonly end: number;
+}
+
+export function resultBytes(text: string): ResultBytes {
+  const length = Buffer.byteLength(text);
+  // a buffer of its own, not a slice of the shared pool: the room around the text is ours, and it
+  // can be handed to another thread whole
+  const buffer = Buffer.allocUnsafeSlow(HEAD_ROOM + length + TAIL_ROOM);
+  buffer.write(text, HEAD_ROOM);
+  return { buffer, start: HEAD_ROOM, end: HEAD_ROOM + length };
+}
+
+/** The results' own bytes, without the room. */
+export function resultsOf(bytes: ResultBytes): Buffer {
+  return Buffer.from(bytes.buffer.buffer, bytes.buffer.byteOffset + bytes.start, bytes.end - bytes.start);
+}
+
+/**
+ * The envelope as UTF-8 bytes, in a JSONP callback when one is asked for. Results that come as bytes
+ * (read on a store's thread) are wrapped where they lie, never decoded, encoded or copied again; the
+ * bytes' room is written, so they serve one reply.
+ */
+export function envelopeBytes(opts: { count: number; results: string | ResultBytes; created: Date; diagnostics?: { userMs: number; serviceMs: number }; callback?: string }): Buffer {
+  if (typeof opts.results === 'string') {
+    const json = envelopeText({ ...opts, results: opts.results });
+    return Buffer.from(opts.callback ? `${opts.callback}(${json});` : json);
+  }
+  const { buffer, start, end } = opts.results;
+  const text = JSON.stringify({ query: head(opts.count, opts.created, opts.diagnostics) });
+  const before = Buffer.from(`${opts.callback ? `${opts.callback}(` : ''}${text.slice(0, -2)},"results":`);
+  const after = Buffer.from(`}}${opts.callback ? ');' : ''}`);
+  if (before.length > start || after.length > buffer.length - end) return Buffer.concat([before, buffer.subarray(start, end), after]);
+  const whole = Buffer.from(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  before.copy(whole, start - before.length);
+  after.copy(whole, end);
+  return whole.subarray(start - before.length, end + after.length);
+}
+
 export interface ErrorReply {
   error: { lang: 'en-US'; description: string };
 }
