@@ -3,13 +3,12 @@
 import pg from 'pg';
 import { guardWriter, WriteLock } from './write-lock.js';
 import type { Doc, DocQuery, DocWrite, QueryableStore, ReadThreads, StoreWriter, ThreadRead } from './types.js';
-import { compilePostgres } from './sql-filter.js';
-import { FACETS, facetDriver, facetName, IRREGULAR, postgresFacetKey, rangesOutside, type Facet } from './facets.js';
-import { RecordCollector, recordsText, textDigest, tooSlow, type RecordQuery } from '../yql/collect.js';
-import { Turns } from './turns.js';
+import { FACETS, facetName, IRREGULAR, postgresFacetKey, rangesOutside, type Facet } from './facets.js';
+import { recordsRead, type RecordQuery } from '../yql/collect.js';
+import { ReadPool } from './readPool.js';
+import { collectRecords, connectTimeout, PoolConnection, selectDocs, timedBatch, type CandidateRow } from './postgresSelect.js';
 import { checkVersion, SCHEMA_KEY, SCHEMA_VERSION, StoreVersionError } from './schema.js';
 import { checkStorableName, checkWrite, storedText } from './checks.js';
-import { resultBytes } from '../yql/envelope.js';
 import { installPostgresSearch, POSTGRES_SEARCH_SQL, postgresSearchParams, type SearchQuery } from './searchIndex.js';
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -30,9 +29,6 @@ const MIGRATIONS: Record<number, string[]> = {
   2: FACETS.map((facet) => `CREATE INDEX IF NOT EXISTS ${facetName(facet)} ON docs (tbl, ${postgresFacetKey(facet)}, ord, key)`),
 };
 
-const DOC_JSONB = '(d.doc::jsonb)';
-/** Costly statements read at once, of the pool's 10 connections: the rest stay for cheap ones and writes. */
-const PG_COSTLY_READS = 2;
 
 export function describeUrl(url: string): string {
   try {
@@ -90,38 +86,6 @@ async function migrate(pool: pg.Pool, where: string): Promise<void> {
   }
 }
 
-/**
- * pg leaves the socket open when the client itself gives up during the log-in (a password asked
- * for and none given), so the server holds it until its authentication timeout and the process
- * cannot exit: close it.
- */
-class PoolConnection extends pg.Client {
-  override connect(): Promise<pg.Client>;
-  override connect(callback: (err: Error) => void): void;
-  override connect(callback?: (err: Error) => void): Promise<pg.Client> | void {
-    if (!callback) return super.connect();
-    super.connect((err: Error) => {
-      if (err) this.end().catch(() => undefined);
-      callback(err);
-    });
-  }
-}
-
-/**
- * How long to wait for a connection, in ms: the URL's connect_timeout (seconds, as libpq reads it;
- * 0 waits for ever), else 10 s, so a server that stalls or a host that drops packets gives an
- * error instead of a request or a start that never ends.
- */
-function connectTimeout(url: string): number {
-  let text: string | null = null;
-  try {
-    text = new URL(url).searchParams.get('connect_timeout');
-  } catch {
-    // an unreadable URL is pg's to report
-  }
-  return text !== null && /^\s*\d+\s*$/.test(text) ? Number(text) * 1000 : 10_000;
-}
-
 /** pg's words for some failures name neither the cause nor the cure. */
 function connectionProblem(err: Error, timeoutMs: number): string {
   if (/client password must be a string/.test(err.message)) {
@@ -166,23 +130,7 @@ export async function openPostgresStore(url: string): Promise<PostgresStore> {
     if (err instanceof StoreVersionError) throw err;
     throw new Error(`cannot open ${where}: ${connectionProblem(err as Error, timeoutMs)}`);
   }
-  return new PostgresStore(pool);
-}
-
-/**
- * A statement's candidates in table order. A filter on a facet member is read as one branch for each
- * key that member may have, each through its index in table order; PostgreSQL merges them in order.
- */
-function candidates(q: DocQuery, sql: string, keyset: string, nextParam: number, batch: number): { sql: string; keys: string[] } {
-  const driver = facetDriver(q.filter);
-  if (!driver) {
-    return { sql: `SELECT d.key, d.ord, d.doc FROM docs AS d WHERE d.tbl = $1 AND ${sql} ${keyset} ORDER BY d.ord, d.key LIMIT ${batch}`, keys: [] };
-  }
-  const keys = [...driver.keys, IRREGULAR];
-  const branches = keys.map(
-    (_, i) => `(SELECT d.key, d.ord, d.doc FROM docs AS d WHERE d.tbl = $1 AND ${postgresFacetKey(driver.facet, DOC_JSONB)} = $${nextParam + i} AND ${sql} ${keyset} ORDER BY d.ord, d.key LIMIT ${batch})`,
-  );
-  return { sql: `SELECT * FROM (${branches.join(' UNION ALL ')}) AS d ORDER BY d.ord, d.key LIMIT ${batch}`, keys };
+  return new PostgresStore(pool, url);
 }
 
 function writer(db: Queryable, allocate: (kind: string, name: string) => Promise<number>): StoreWriter {
@@ -233,8 +181,16 @@ interface TxScope {
 export class PostgresStore implements QueryableStore {
   private readonly scope = new WriteLock<TxScope>();
   private readonly direct: StoreWriter;
+  /** Started at the first costly statement; the database's URL, which may hold a password, goes to them in memory only. */
+  private readonly threads: ReadPool;
 
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    url: string,
+  ) {
+    this.threads = new ReadPool({ script: 'pgReadWorker', data: { url } }, (message) => console.warn(message), () =>
+      this.scope.current() ? (q) => this.readHere(q) : undefined,
+    );
     this.direct = writer(pool, (kind, name) => this.allocateIn(undefined, kind, name));
   }
 
@@ -388,82 +344,31 @@ export class PostgresStore implements QueryableStore {
   }
 
   /** `skipped`: documents the database passes over itself before the first (for a statement with no filter). */
-  async select(q: DocQuery, skipped = 0): Promise<Doc[]> {
-    const out: Doc[] = [];
-    if (q.limit <= 0) return out;
-    const { sql, params } = compilePostgres(q.filter, 2, DOC_JSONB);
-    // A statement on a time limit (one that may read much) is read in small batches: the rows of each
-    // are parsed on the thread answering requests, which answers others between two batches.
-    const timed = q.deadline !== undefined && Number.isFinite(q.deadline);
-    const batch = timed ? 50 : Math.min(Math.max(q.offset + q.limit, 100), 1000);
-    let skip = q.offset;
-    let after: { ord: number; key: string } | undefined;
-    for (;;) {
-      const keyset = after ? `AND (d.ord, d.key) > ($${params.length + 2}, $${params.length + 3})` : '';
-      const values = [q.table, ...params, ...(after ? [after.ord, after.key] : [])];
-      const text = candidates(q, sql, keyset, params.length + (after ? 4 : 2), batch);
-      if (!after && skipped > 0) text.sql += ` OFFSET ${Math.floor(skipped)}`;
-      if (text.keys.length) values.push(...text.keys);
-      const r = timed && !this.scope.current() ? await this.withinTime(text.sql, values, q.deadline as number) : await this.db().query<{ key: string; ord: number; doc: Doc }>(text.sql, values);
-      for (const row of r.rows) {
-        if (!q.accept(row.doc)) continue;
-        if (skip > 0) {
-          skip--;
-          continue;
-        }
-        out.push(row.doc);
-        if (out.length >= q.limit) return out;
+  select(q: DocQuery, skipped = 0): Promise<Doc[]> {
+    return selectDocs(q, skipped, async (text, values, timeoutMs) => {
+      // inside a transaction, its own connection reads what it wrote
+      if (timeoutMs === undefined || this.scope.current()) return (await this.db().query<CandidateRow>(text, values)).rows;
+      const client = await this.pool.connect();
+      try {
+        return await timedBatch(client, text, values, timeoutMs);
+      } finally {
+        client.release();
       }
-      if (r.rows.length < batch) return out;
-      const last = r.rows[r.rows.length - 1];
-      after = { ord: last.ord, key: last.key };
-    }
+    });
   }
 
   /**
-   * One batch of a timed statement, stopped by the server itself once the statement's time is up (a
-   * jsonpath test over every row would otherwise run on, holding a connection of the pool).
-   */
-  private async withinTime(text: string, values: unknown[], deadline: number): Promise<pg.QueryResult<{ key: string; ord: number; doc: Doc }>> {
-    const left = Math.floor(deadline - performance.now());
-    if (left <= 0) throw tooSlow();
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN READ ONLY');
-      await client.query(`SET LOCAL statement_timeout = ${left}`);
-      const r = await client.query<{ key: string; ord: number; doc: Doc }>(text, values);
-      await client.query('COMMIT');
-      return r;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      if ((err as { code?: string }).code === '57014') throw tooSlow();
-      throw err;
-    } finally {
-      client.release();
-    }
-  }
-
-  /**
-   * Costly statements take turns by client (see turns.ts), a few at a time, so a client with several
-   * in flight holds neither the pool's connections nor the others' place. Each is read in timed
-   * batches (see select); its records are written out here, between two of them.
+   * Costly statements are read on threads of their own, each with its own connection (see
+   * pgReadWorker.ts), taking turns by client: the rows' parsing and the reply's text are written
+   * there, so a long page never holds the thread answering requests. One sent inside a transaction is
+   * read here, on the transaction's connection, which sees what it wrote.
    */
   get readers(): ReadThreads {
-    return (this.turns ??= new Turns<RecordQuery, ThreadRead>(PG_COSTLY_READS, (q) => this.readRecords(q)));
+    return this.threads;
   }
-  private turns: Turns<RecordQuery, ThreadRead> | undefined;
 
-  private async readRecords(q: RecordQuery): Promise<ThreadRead> {
-    // Without a filter every document is one of the reply's: PostgreSQL passes over the offset itself,
-    // so a deep page does not bring every scorecard before it here to be parsed and passed over.
-    const unfiltered = q.filter === undefined;
-    // the statement's time starts with its turn
-    const collector = new RecordCollector(unfiltered ? { ...q, offset: 0 } : q);
-    const query = { table: q.table, filter: q.filter, accept: (doc: Doc) => collector.accept(doc), offset: unfiltered ? 0 : q.offset, limit: q.limit, deadline: collector.deadline };
-    const docs = await this.select(query, unfiltered ? q.offset : 0);
-    const records = collector.records.slice(0, docs.length);
-    const text = recordsText(records, q.render);
-    return { count: records.length, json: resultBytes(text), digest: q.render ? textDigest(text) : undefined };
+  private async readHere(q: RecordQuery): Promise<ThreadRead> {
+    return recordsRead(await collectRecords(q, (query, skipped) => this.select(query, skipped)), q.render);
   }
 
   /** Refreshes the planner's statistics; worth calling after a large import. */
@@ -475,7 +380,6 @@ export class PostgresStore implements QueryableStore {
 
   /** Safe to call again, as for the SQLite store: the pool ends once. */
   close(): Promise<void> {
-    this.turns?.close();
-    return (this.ending ??= this.pool.end());
+    return (this.ending ??= Promise.all([this.threads.close(), this.pool.end()]).then(() => undefined));
   }
 }

@@ -1,11 +1,12 @@
-// Reading threads for a SQLite store. A statement that may read much (a filter over a whole table, a
-// long page) is collected on one of them, so the thread that answers every request only parses the
-// finished reply's records; the reply's byte cap bounds that work.
+// Reading threads of a store. A statement that may read much (a filter over a whole table, a long
+// page) is collected on one of them, each with a connection of its own to the store's database, so
+// the thread that answers every request only wraps the finished reply's bytes. Both stores use it:
+// SQLite's threads run readWorker.ts, PostgreSQL's pgReadWorker.ts.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { OverLimit, type RecordQuery } from '../yql/collect.js';
 import type { ReadThreads, ThreadRead } from './types.js';
-import type { ReadAnswer, ReadJob } from './readWorker.js';
+import type { CloseJob, ReadAnswer, ReadJob } from './readThread.js';
 import { Turns } from './turns.js';
 
 /**
@@ -16,13 +17,23 @@ export const READ_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1))
 
 // Run from the sources (tests, benchmarks, tsx), the thread loads TypeScript through tsx as its parent does.
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
-const WORKER_URL = new URL(FROM_SOURCES ? './readWorker.ts' : './readWorker.js', import.meta.url);
 
-function startThread(file: string): Worker {
-  if (!FROM_SOURCES) return new Worker(WORKER_URL, { workerData: { file } });
-  const boot = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(WORKER_URL.href)}); })`;
-  return new Worker(boot, { eval: true, workerData: { file } });
+/** What a store's threads run: the module beside this one, and the data it opens its connection with. */
+export interface ThreadKind {
+  script: 'readWorker' | 'pgReadWorker';
+  /** Handed to the thread in memory (it may hold a password): never on a command line, never logged. */
+  data: Record<string, unknown>;
 }
+
+function startThread(kind: ThreadKind): Worker {
+  const url = new URL(`./${kind.script}${FROM_SOURCES ? '.ts' : '.js'}`, import.meta.url);
+  if (!FROM_SOURCES) return new Worker(url, { workerData: kind.data });
+  const boot = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(url.href)}); })`;
+  return new Worker(boot, { eval: true, workerData: kind.data });
+}
+
+/** How long a closing thread may take to let its connection go before it is stopped. */
+const CLOSE_MS = 2000;
 
 interface Waiting {
   job: ReadJob;
@@ -33,8 +44,8 @@ interface Waiting {
 class Thread {
   readonly worker: Worker;
   busy: Waiting | undefined;
-  constructor(file: string, onAnswer: (thread: Thread, answer: ReadAnswer) => void, onGone: (thread: Thread, err: Error) => void) {
-    this.worker = startThread(file);
+  constructor(kind: ThreadKind, onAnswer: (thread: Thread, answer: ReadAnswer) => void, onGone: (thread: Thread, err: Error) => void) {
+    this.worker = startThread(kind);
     this.worker.unref();
     this.worker.on('message', (answer: ReadAnswer) => onAnswer(this, answer));
     this.worker.on('error', (err) => onGone(this, err));
@@ -51,8 +62,10 @@ export class ReadPool implements ReadThreads {
   private closed = false;
 
   constructor(
-    private readonly file: string,
+    private readonly kind: ThreadKind,
     private readonly warn: (message: string) => void,
+    /** A read the store answers on the calling thread instead (PostgreSQL, inside a transaction), in the sender's context. */
+    private readonly here?: () => ((query: RecordQuery) => Promise<ThreadRead>) | undefined,
   ) {}
 
   run(query: RecordQuery, client = ''): Promise<ThreadRead> {
@@ -63,10 +76,13 @@ export class ReadPool implements ReadThreads {
   /** Reads one statement on a free thread; the turns never start more than there are threads. */
   private onThread(query: RecordQuery): Promise<ThreadRead> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
+    const here = this.here?.();
+    if (here) return here(query);
     return new Promise((resolve, reject) => {
       let thread = this.threads.find((t) => !t.busy);
       if (!thread) {
-        thread = new Thread(this.file, (t, a) => this.answered(t, a), (t, e) => this.gone(t, e));
+        // a thread that stopped was let go (see gone): the next statement starts a new one
+        thread = new Thread(this.kind, (t, a) => this.answered(t, a), (t, e) => this.gone(t, e));
         this.threads.push(thread);
       }
       const waiting: Waiting = { job: { id: this.nextId++, query }, resolve, reject };
@@ -84,7 +100,8 @@ export class ReadPool implements ReadThreads {
     if (waiting && waiting.job.id === answer.id) {
       if ('json' in answer) waiting.resolve({ count: answer.count, json: answer.json, digest: answer.digest });
       else if ('overLimit' in answer) waiting.reject(new OverLimit(answer.overLimit.message, answer.overLimit.limit));
-      else waiting.reject(new Error(answer.failed));
+      // with the driver's code, so a database that cannot be reached is told as on the calling thread
+      else waiting.reject(Object.assign(new Error(answer.failed.message), answer.failed.code ? { code: answer.failed.code } : {}));
     }
   }
 
@@ -101,6 +118,17 @@ export class ReadPool implements ReadThreads {
     this.turns.close();
     const threads = this.threads.splice(0);
     for (const t of threads) t.busy?.reject(new Error('the store is closed'));
-    await Promise.all(threads.map((t) => t.worker.terminate()));
+    await Promise.all(threads.map((t) => closeThread(t.worker)));
   }
+}
+
+/** Asks a thread to let its connection go and end; stops it if it has not within CLOSE_MS. */
+async function closeThread(worker: Worker): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await new Promise<void>((resolve) => {
+    worker.once('exit', () => resolve());
+    worker.postMessage({ close: true } satisfies CloseJob);
+    timer = setTimeout(() => void worker.terminate().then(() => resolve()), CLOSE_MS);
+  });
+  clearTimeout(timer);
 }

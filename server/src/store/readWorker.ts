@@ -1,21 +1,11 @@
 // A reading thread of a SQLite store: its own read-only connection, answering one statement's records
 // at a time for readPool.ts, so a statement that reads much never holds the thread answering requests.
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { OverLimit, RecordCollector, recordsText, textDigest, type RecordQuery } from '../yql/collect.js';
+import { RecordCollector, type RecordQuery } from '../yql/collect.js';
 import { candidateSql, installClock, PreparedCache } from './sqliteSelect.js';
 import { parseStored } from './checks.js';
-import { resultBytes, type ResultBytes } from '../yql/envelope.js';
-
-export interface ReadJob {
-  id: number;
-  query: RecordQuery;
-}
-
-export type ReadAnswer =
-  | { id: number; count: number; json: ResultBytes; digest?: string; warnings: string[] }
-  | { id: number; overLimit: { message: string; limit: OverLimit['limit'] }; warnings: string[] }
-  | { id: number; failed: string; warnings: string[] };
+import { serveReads } from './readThread.js';
 
 const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -23,9 +13,7 @@ db.pragma('busy_timeout = 5000');
 const clock = installClock(db);
 const prepared = new PreparedCache(db);
 
-function answer(job: ReadJob): ReadAnswer {
-  const q = job.query;
-  const warnings: string[] = [];
+function records(q: RecordQuery, warnings: string[]): unknown[] {
   const collector = new RecordCollector(unfiltered(q) ? { ...q, offset: 0 } : q);
   clock.set(collector.deadline);
   try {
@@ -45,13 +33,7 @@ function answer(job: ReadJob): ReadAnswer {
         if (collector.full) break;
       }
     }
-    const text = recordsText(collector.records, q.render);
-    // As UTF-8 bytes in a buffer handed over, not copied: the thread answering requests neither
-    // copies nor encodes a long text. The tag's digest too, so that thread does not read it again.
-    return { id: job.id, count: collector.records.length, json: resultBytes(text), digest: q.render ? textDigest(text) : undefined, warnings };
-  } catch (err) {
-    if (err instanceof OverLimit) return { id: job.id, overLimit: { message: err.message, limit: err.limit }, warnings };
-    return { id: job.id, failed: (err as Error).message, warnings };
+    return collector.records;
   } finally {
     clock.set(Infinity);
   }
@@ -61,7 +43,4 @@ function unfiltered(q: RecordQuery): boolean {
   return q.filter === undefined;
 }
 
-parentPort!.on('message', (job: ReadJob) => {
-  const read = answer(job);
-  parentPort!.postMessage(read, 'json' in read ? [read.json.buffer.buffer as ArrayBuffer] : []);
-});
+serveReads(records, () => db.close());

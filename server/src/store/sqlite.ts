@@ -373,7 +373,7 @@ export class SqliteStore implements QueryableStore {
 
   /** Reading threads of their own for statements that may take a while (see readPool). */
   get readers(): ReadPool {
-    return (this.pool ??= new ReadPool(this.file, this.warn));
+    return (this.pool ??= new ReadPool({ script: 'readWorker', data: { file: this.file } }, this.warn));
   }
   private pool: ReadPool | undefined;
 

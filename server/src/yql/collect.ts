@@ -5,7 +5,8 @@ import type { Filter, Path } from '../shared/ast.js';
 import { matches, narrow, project } from './evaluate.js';
 import { createHash } from 'node:crypto';
 import { QueryError } from './errors.js';
-import { resultsText, type JsonForm } from './envelope.js';
+import { resultBytes, resultsText, type JsonForm } from './envelope.js';
+import type { ThreadRead } from '../store/types.js';
 import { resolveLinks } from '../cricket/urls.js';
 
 /** Store time one statement may take; past it, the statement is given up. */
@@ -77,6 +78,16 @@ export function textDigest(text: string | Uint8Array): string {
 export function recordsText(records: unknown[], render: RenderAs | undefined): string {
   if (!render) return JSON.stringify(records);
   return resolveLinks(resultsText(render.member, records, render.form), render.publicUrl);
+}
+
+/**
+ * A statement's records as read on a store's thread: their text as UTF-8 bytes in a buffer that can be
+ * handed over, not copied, and the tag's digest, so the thread answering requests neither encodes a
+ * long text nor reads it again.
+ */
+export function recordsRead(records: unknown[], render: RenderAs | undefined): ThreadRead {
+  const text = recordsText(records, render);
+  return { count: records.length, json: resultBytes(text), digest: render ? textDigest(text) : undefined };
 }
 
 /**
