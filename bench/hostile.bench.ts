@@ -3,7 +3,8 @@
 // (many conditions, scans of every scorecard, the whole table, pages just under the reply cap), each
 // unique so that no reply cache helps. The ratio is the poll's p99 under that load against its p99
 // alone, in the same run; the goal is under 1.5x. The app's thirteen statements are checked first:
-// each answered, and under the reply cap, on the whole archive.
+// each answered, and under the reply cap, on the whole archive. On a SQLite file, then on PostgreSQL
+// when STUMPORA_TEST_PG_URL is set.
 import { Agent, get } from 'node:http';
 import { runLoad } from './lib/load.js';
 import { startServiceProcess } from './lib/service-process.js';
@@ -12,6 +13,7 @@ import { ARCHIVE_MATCHES, catalogue } from './lib/world.js';
 import { statementUrl } from './query.bench.js';
 import { DEFAULT_MAX_REPLY_BYTES } from '../server/src/yql/collect.js';
 import type { BenchContext } from './lib/context.js';
+import { withSchema } from './lib/postgres.js';
 
 const HOSTILE_CLIENTS = 4;
 const POLLS = 4000;
@@ -81,11 +83,17 @@ async function hostileClient(base: string, first: number, tallies: Tally[], stop
   }
 }
 
-export async function run(_ctx: BenchContext): Promise<void> {
+export async function run(ctx: BenchContext): Promise<void> {
+  await measure('a SQLite file');
+  if (ctx.postgresUrl) await withSchema(ctx.postgresUrl, (db) => measure('PostgreSQL', db));
+  else console.log('\nSTUMPORA_TEST_PG_URL is not set: the PostgreSQL run is skipped');
+}
+
+async function measure(storeName: string, db?: string): Promise<void> {
   const started = performance.now();
-  const service = await startServiceProcess({ kind: 'archive' });
+  const service = await startServiceProcess({ kind: 'archive', db });
   try {
-    console.log(`store: ${service.documents} documents, ${ARCHIVE_MATCHES} scorecards (filled in ${fixed(since(started) / 1000, 1)} s)`);
+    console.log(`\n${storeName}: ${service.documents} documents, ${ARCHIVE_MATCHES} scorecards (filled in ${fixed(since(started) / 1000, 1)} s)`);
     const rows: string[][] = [];
     let refused = 0;
     for (const [name, statement] of catalogue(service.ids)) {
@@ -122,7 +130,7 @@ export async function run(_ctx: BenchContext): Promise<void> {
     );
     const p99Alone = percentile(alone.latencies, 99);
     const p99Hostile = percentile(hostile.latencies, 99);
-    console.log(`\nThe live poll (${POLL_CONCURRENCY} at once); ratio = p99 with the costly clients ÷ p99 alone, goal under ${GOAL}x:`);
+    console.log(`\nThe live poll on ${storeName} (${POLL_CONCURRENCY} at once); ratio = p99 with the costly clients ÷ p99 alone, goal under ${GOAL}x:`);
     printTable(
       ['run', 'polls', 'p50 ms', 'p99 ms', 'ratio'],
       [
@@ -130,7 +138,7 @@ export async function run(_ctx: BenchContext): Promise<void> {
         [`with ${HOSTILE_CLIENTS} costly clients`, String(hostile.done), fixed(percentile(hostile.latencies, 50), 2), fixed(p99Hostile, 2), ratio(p99Hostile / p99Alone)],
       ],
     );
-    if (p99Hostile / p99Alone >= GOAL) console.log(`over the goal: ${ratio(p99Hostile / p99Alone)} is not under ${GOAL}x`);
+    if (p99Hostile / p99Alone >= GOAL) console.log(`${storeName}: over the goal: ${ratio(p99Hostile / p99Alone)} is not under ${GOAL}x`);
   } finally {
     await service.stop();
   }

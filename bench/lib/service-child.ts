@@ -45,7 +45,11 @@ async function main(): Promise<void> {
   // Ctrl-C reaches the whole process group: close cleanly so the temporary database is removed.
   process.on('SIGINT', onGone);
   try {
-    if (!values.filled) await fillWorld(store, kind, values.sample);
+    if (!values.filled) {
+      await fillWorld(store, kind, values.sample);
+      // the planner's statistics of the new documents, as an operator would gather after a large import
+      await (store as { analyze?(): Promise<void> }).analyze?.();
+    }
     const ids = await pickIds(store);
     const documents = await store.size();
     service = await startService({ store, host: '127.0.0.1', port: 0, seed: false, logger: false });

@@ -176,7 +176,7 @@ describe('commentary takes turns', () => {
   });
 });
 
-// The same limits on PostgreSQL, a store read on the answering thread itself.
+// The same limits on PostgreSQL, whose costly statements are read on threads of its own too.
 describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
   const schemas = testSchemas('stumpora_limits');
   let onPg: PostgresStore;
