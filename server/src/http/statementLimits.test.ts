@@ -193,6 +193,8 @@ describe.skipIf(!TEST_PG_URL)('on PostgreSQL', () => {
     });
     pgService = await startService({ store: onPg, seed: false, settings: { maxReplyBytes: MAX_REPLY_BYTES } });
     pgPatient = await startService({ store: onPg, seed: false, settings: { statementMs: 10_000 } });
+    // every reading thread started and connected, as on SQLite above
+    await Promise.all(Array.from({ length: 2 * READ_THREADS }, (_, i) => ask(scan(-100 - i), '10.0.0.1', pgPatient)));
   });
   afterAll(async () => {
     await pgPatient?.close();

@@ -46,7 +46,11 @@ async function batch(text: string, values: unknown[], timeoutMs: number | undefi
 }
 
 serveReads(
-  (q) => collectRecords(q, (query, skipped) => selectDocs(query, skipped, batch)),
+  async (q) => {
+    // connected before the statement's time starts: a new connection's log-in is not its cost
+    await connected();
+    return collectRecords(q, (query, skipped) => selectDocs(query, skipped, batch));
+  },
   async () => {
     const open = connection;
     connection = undefined;

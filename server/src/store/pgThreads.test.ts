@@ -1,12 +1,11 @@
 // PostgreSQL's reading threads, on a real database: a costly statement answered on a thread reads as
-// one answered on the calling thread (and as on SQLite), a flood of pages near the reply cap leaves
-// the thread answering requests free, and a database that goes away fails the statement read then,
+// one answered on the calling thread (and as on SQLite), a flood of pages near the reply cap costs
+// the thread answering requests little of its time, and a database that goes away fails the statement read then,
 // as unreachable, while the next one after it is back is answered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
 import { openPostgresStore, type PostgresStore } from './postgres.js';
 import { openSqliteStore, type SqliteStore } from './sqlite.js';
@@ -33,6 +32,22 @@ async function fill(store: QueryableStore, docs: Doc[]): Promise<void> {
   await store.transaction(async (tx) => {
     for (const [i, doc] of docs.entries()) await tx.put({ table: 'cricket.scorecard', key: String(FIRST + i), order: i, owner: `match:${FIRST + i}`, doc });
   });
+}
+
+/**
+ * The CPU time of the thread calling, in ms (Linux, in ticks of 10 ms): the work done on it, whatever
+ * else the machine runs meanwhile. Undefined where the system does not tell.
+ */
+function threadCpuMs(): number | undefined {
+  let stat: string;
+  try {
+    stat = readFileSync('/proc/thread-self/stat', 'utf8');
+  } catch {
+    return undefined;
+  }
+  // after the command's name in parentheses: state is field 3, user and system time fields 14 and 15
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 /** The backends of this test's connections, by the application_name its URLs carry. */
@@ -93,7 +108,8 @@ describe.skipIf(!TEST_PG_URL)('PostgreSQL reading threads', () => {
     );
   });
 
-  it('pages near the reply cap, several at once, leave the answering thread free', async () => {
+  it('pages near the reply cap, several at once, leave the answering thread free', async (ctx) => {
+    if (threadCpuMs() === undefined) ctx.skip(); // no /proc/thread-self here
     // patient, so that a busy machine answers every page rather than refusing some for time
     const service: RunningService = await startService({ store, seed: false, settings: { statementMs: 10_000, requestLog: false } });
     try {
@@ -103,12 +119,12 @@ describe.skipIf(!TEST_PG_URL)('PostgreSQL reading threads', () => {
       // near the cap: more than 80% of it
       expect(first.rawPayload.length).toBeGreaterThan(0.8 * DEFAULT_MAX_REPLY_BYTES);
       expect(first.rawPayload.length).toBeLessThan(DEFAULT_MAX_REPLY_BYTES);
-      // The longest the event loop was held, over four clients paging at once, 24 pages in all. With
-      // the pages read on this thread it was some 35 ms here; read on the threads, some 4 ms (the
-      // envelope written round the bytes is what is left here). The bound of 25 ms leaves a busy
-      // machine room, and still fails a page read on this thread.
-      const delay = monitorEventLoopDelay({ resolution: 1 });
-      delay.enable();
+      // The work done on this thread, the one answering requests, over four clients paging at once,
+      // 24 pages in all. Read here, each page's rows and text take some 25-30 ms of it; read on the
+      // threads, what is left (the envelope written round the bytes, and the test's own client) some
+      // 3 ms. Its CPU time, not the event loop's delay, is measured: on a machine as busy as a whole
+      // test run twice over, the loop was held up to 50 ms at times with no page read on it at all.
+      const before = threadCpuMs();
       const client = async (c: number) => {
         for (let i = 0; i < 6; i++) {
           const reply = await service.app.inject({ method: 'GET', url: yqlPath(appKeys(page(1 + c * 6 + i))), remoteAddress: `10.0.1.${c}` });
@@ -116,8 +132,8 @@ describe.skipIf(!TEST_PG_URL)('PostgreSQL reading threads', () => {
         }
       };
       await Promise.all([0, 1, 2, 3].map(client));
-      delay.disable();
-      expect(delay.max / 1e6).toBeLessThan(25);
+      const after = threadCpuMs();
+      expect((after! - before!) / 24).toBeLessThan(10);
     } finally {
       await service.close();
     }
