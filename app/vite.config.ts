@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_SPONSOR_IMAGE_URL } from './src/config';
 
 /** The page allows its own scripts and talks to the configured service only. */
 export function contentSecurityPolicy(serviceUrl: string | undefined): string {
@@ -22,6 +23,25 @@ export function contentSecurityPolicy(serviceUrl: string | undefined): string {
 }
 
 type OutputChunk = Rollup.OutputChunk;
+
+/** The text of an HTML attribute's value. */
+function attributeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The sponsor picture's address, written into the page's splash: the picture is asked for while the
+ * page is read, not once its script has run, and no script reads the window's size before the
+ * first picture (the short-window rule is the splash's own style).
+ */
+export function sponsorPicturePlugin(imageUrl: string): Plugin {
+  return {
+    name: 'stumpora-sponsor-picture',
+    transformIndexHtml(html) {
+      return html.replace('__SPONSOR_IMAGE_URL__', attributeText(imageUrl));
+    },
+  };
+}
 
 function cspPlugin(serviceUrl: string | undefined): Plugin {
   return {
@@ -162,6 +182,7 @@ export default defineConfig(({ mode }) => {
       template: { transformAssetUrls: false, compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
       }),
       cspPlugin(env.VITE_SERVICE_URL),
+      sponsorPicturePlugin(env.VITE_SPONSOR_IMAGE_URL || DEFAULT_SPONSOR_IMAGE_URL),
       appChunkPlugin(),
       inlineEntryStylesPlugin(),
       offlinePlugin(),

@@ -142,4 +142,22 @@ describe('the page\'s own sponsor splash while the app loads slowly', () => {
       await context.close();
     }
   });
+
+  it.each([
+    [844, 390],
+    [500, 234],
+  ])('on a window %i px high, draws the sponsor picture %i px wide before any script has run', async (height, width) => {
+    const context = await browser.newContext({ viewport: { width: PHONE_VIEWPORT.width, height }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, javaScriptEnabled: false });
+    await context.route((url) => !url.href.startsWith(service.url), (route) => route.abort());
+    try {
+      const page = await context.newPage();
+      await page.goto(`${service.url}/`);
+      // the page asked for the configured picture itself, with no script to set it
+      expect(await page.locator('#boot-splash .sponsor-picture').getAttribute('src')).toMatch(/^https:\/\//);
+      expect(Math.round((await page.locator('#boot-splash .sponsor-picture').boundingBox())!.width)).toBe(width);
+      await page.locator('#boot-splash .sponsor-go').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -2,12 +2,13 @@
 // app (its chunk is preloaded by the page meanwhile), so the splash's "Go" can be seen and tapped
 // while the app starts. A "Go" before the app runs draws the first Live screen at once (firstLive.ts).
 import { SPONSOR_IMAGE_URL } from './config';
-import { firstLiveSettled, openFirstLive, releaseFirstLive } from './live/firstLive';
+import { firstLiveSettled, openFirstLive, prepareFirstLive, releaseFirstLive } from './live/firstLive';
 import { installSplash, releaseSplash } from './shell/bootSplash';
 import './shell/page.css';
 import './sponsor/sponsor.css';
 
-installSplash(SPONSOR_IMAGE_URL, undefined, undefined, () => openFirstLive());
+installSplash(SPONSOR_IMAGE_URL, undefined, () => openFirstLive());
+prepareFirstLive();
 
 function startApp(): void {
   import('./main').catch((error: unknown) => {

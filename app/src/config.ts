@@ -61,7 +61,8 @@ export const ad_units: { ios: AdUnitSet; android: AdUnitSet } = { ios: adUnitSet
 export const STORE_LINK = setting('VITE_STORE_LINK', `${SERVICE_ORIGIN}/`);
 /** Sender identifier of the Android push service: 12 digits. */
 export const GCM_SENDER_ID = setting('VITE_GCM_SENDER_ID', '100000000001');
-export const SPONSOR_IMAGE_URL = setting('VITE_SPONSOR_IMAGE_URL', 'https://www.stumpora.com/images/sp1.jpg');
+export const DEFAULT_SPONSOR_IMAGE_URL = 'https://www.stumpora.com/images/sp1.jpg';
+export const SPONSOR_IMAGE_URL = setting('VITE_SPONSOR_IMAGE_URL', DEFAULT_SPONSOR_IMAGE_URL);
 /** The address the contact screen offers; a placeholder of the reserved example domain until set. */
 export const CONTACT_EMAIL = setting('VITE_CONTACT_EMAIL', 'contact@example.org');
 

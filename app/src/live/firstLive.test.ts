@@ -7,7 +7,7 @@ import { statements } from '../data/catalogue';
 import { orskFor, yqlAddress } from '../testing/service';
 import { suiteService } from '../testing/suite';
 import { FAVOURITES_KEY } from '../teams/favouriteIds';
-import { EARLY_REPLY_MS, firstLiveFaces, firstLiveSettled, openFirstLive, releaseFirstLive, resetFirstLive, takeEarlyLive } from './firstLive';
+import { EARLY_REPLY_MS, firstLiveFaces, firstLiveSettled, openFirstLive, prepareFirstLive, releaseFirstLive, resetFirstLive, takeEarlyLive } from './firstLive';
 
 const LIVE = statements.getLiveData();
 const PAGE = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
@@ -63,6 +63,23 @@ describe('the first Live screen', () => {
     // and only the first
     await orsk.getLiveData();
     expect(own).toEqual([LIVE]);
+  });
+
+  it('has its frame laid out only once the page has loaded and drawn its splash, and "Go" shows it either way', async () => {
+    const dom = new JSDOM(PAGE, { url: 'http://localhost/' });
+    const page = dom.window.document;
+    const layer = page.getElementById('first-live')!;
+    const loaded = new Promise((resolve) => dom.window.addEventListener('load', resolve, { once: true }));
+    prepareFirstLive(page);
+    expect(layer.classList.contains('first-live-prepared')).toBe(false);
+    await loaded;
+    await expect.poll(() => layer.classList.contains('first-live-prepared')).toBe(true);
+    expect(layer.classList.contains('first-live-waiting')).toBe(true);
+    // on a page that has not loaded yet, "Go" shows the frame at once
+    openFirstLive(document, toService([]));
+    await firstLiveSettled();
+    expect(document.getElementById('first-live')!.classList.contains('first-live-waiting')).toBe(false);
+    expect(document.querySelector('#first-live .live-card')).not.toBeNull();
   });
 
   it('leaves a page without its frame to the app: nothing is sent or drawn', async () => {

@@ -27,7 +27,7 @@ export const FIRST_LIVE_WAIT_MS = 1500;
 interface Early {
   statement: string;
   sentAt: number;
-  reply: Promise<Response>;
+  read: Promise<{ response: Response; body: string }>;
 }
 
 let early: Early | undefined;
@@ -174,7 +174,20 @@ export function firstLiveFaces(body: string, favourites: readonly string[] = [])
 /** Replies of these statuses carry no body. */
 const NO_BODY = new Set([101, 204, 205, 304]);
 
-/** Shows the screen's frame, which the page lays out with itself (index.html); gives the place the cards go. */
+/**
+ * Has the page lay the screen's frame out beneath the splash once it has loaded and drawn its first
+ * picture: the splash shows without waiting for it, and "Go" finds it laid out.
+ */
+export function prepareFirstLive(doc: Document | undefined = pageDocument()): void {
+  const layer = doc?.getElementById(LAYER_ID);
+  const win = doc?.defaultView;
+  if (!layer || !win) return;
+  const prepare = () => void afterPaint().then(() => layer.classList.add('first-live-prepared'));
+  if (doc.readyState === 'complete') prepare();
+  else win.addEventListener('load', prepare, { once: true });
+}
+
+/** Shows the screen's frame, the page's own (index.html); gives the place the cards go. */
 function showFrame(doc: Document, layer: HTMLElement): HTMLElement {
   layer.classList.remove('first-live-waiting');
   if (onApplePhone()) layer.classList.add('ios');
@@ -203,12 +216,12 @@ export function openFirstLive(doc: Document | undefined = pageDocument(), fetchF
   } catch (error) {
     sent = Promise.reject(error);
   }
-  // read once, here; the app gets a reply of its own made of the same text and headers
+  // read once, here; the app gets a reply of its own made of the same text and headers when it
+  // takes it (made then, it costs the cards nothing)
   const read = sent.then(async (response) => ({ response, body: await response.text() }));
-  const reply = read.then(({ response, body }) => new Response(NO_BODY.has(response.status) ? null : body, { status: response.status, statusText: response.statusText, headers: response.headers }));
   // a failed request is the app's to report when it takes the reply, and nobody's when it does not
-  reply.catch(() => undefined);
-  early = { statement, sentAt: now(), reply };
+  read.catch(() => undefined);
+  early = { statement, sentAt: now(), read };
 
   // The screen's frame is shown in a task of its own once the request has left (shown in the tap's
   // own task, it keeps the request waiting for that drawing), or with the cards if they come first.
@@ -245,7 +258,8 @@ export function takeEarlyLive(statement: string, now: () => number = Date.now): 
   const taken = early;
   if (!taken || taken.statement !== statement) return undefined;
   early = undefined;
-  return now() - taken.sentAt < EARLY_REPLY_MS ? taken.reply : undefined;
+  if (now() - taken.sentAt >= EARLY_REPLY_MS) return undefined;
+  return taken.read.then(({ response, body }) => new Response(NO_BODY.has(response.status) ? null : body, { status: response.status, statusText: response.statusText, headers: response.headers }));
 }
 
 /** Resolves once the first Live screen has drawn its reply (or has none coming); at the latest after `FIRST_LIVE_WAIT_MS`. */

@@ -19,23 +19,21 @@ function pageDocument(): Document | undefined {
 }
 
 /**
- * Wires the page's splash: the sponsor picture with its stand-in, its width on a short window, and
- * the "Go" tap.
+ * Wires the page's splash: the sponsor picture's stand-in (its address is the page's own, or
+ * `imageUrl` on a page without one) and the "Go" tap. On a short window the page's style draws the
+ * picture narrower.
  */
-export function installSplash(
-  imageUrl: string,
-  doc: Document | undefined = pageDocument(),
-  windowHeight = () => window.innerHeight,
-  onGo: () => void = () => undefined,
-): void {
+export function installSplash(imageUrl: string, doc: Document | undefined = pageDocument(), onGo: () => void = () => undefined): void {
   const splash = splashOf(doc);
   if (!splash) return;
   const picture = splash.querySelector<HTMLImageElement>('.sponsor-picture');
   if (picture) {
-    // once only: when the stand-in fails too, nothing further is tried
-    picture.addEventListener('error', () => picture.setAttribute('src', FALLBACK_PICTURE), { once: true });
-    if (windowHeight() < NARROW_WINDOW_HEIGHT) picture.classList.add('narrow');
-    picture.setAttribute('src', imageUrl);
+    const fallBack = () => picture.setAttribute('src', FALLBACK_PICTURE);
+    if (!picture.getAttribute('src')) picture.setAttribute('src', imageUrl);
+    // asked for while the page was read, it may have failed already; once only: when the
+    // stand-in fails too, nothing further is tried
+    if (picture.complete && picture.naturalWidth === 0 && picture.getAttribute('src') !== FALLBACK_PICTURE) fallBack();
+    else picture.addEventListener('error', fallBack, { once: true });
   }
   const go = splash.querySelector('.sponsor-go');
   // as on the sponsor screen, a press does not focus "Go"
