@@ -115,6 +115,9 @@ describe('menu actions with injected plugins', () => {
     const { page } = session;
     await clearOrder();
     await chooseMenuEntry(page, 'Recent Matches');
+    // the Live screen's own ads are not this screen's: it is gone before the slots are counted
+    await expect.poll(() => titleOf(page).textContent()).toBe('Recent Matches');
+    await page.locator('.live-screen').waitFor({ state: 'detached' });
     await visible(page, '.nativead').first().waitFor();
     await page.waitForFunction(() => document.querySelector('.nativead .nativead-title') !== null, undefined, { timeout: 5000 });
     const slots = await page.locator('.nativead').count();
@@ -148,7 +151,9 @@ describe('menu actions with injected plugins', () => {
   it('follows the scrolling of a screen drawn in an Ionic content box too (News)', async () => {
     const { page } = session;
     await chooseMenuEntry(page, 'News');
-    await page.waitForFunction(() => document.querySelector('.nativead .nativead-title') !== null, undefined, { timeout: 5000 });
+    await expect.poll(() => titleOf(page).textContent()).toBe('News');
+    // the News screen's own ad, in its content box, not one of the screen before it
+    await page.waitForFunction(() => document.querySelector('ion-content .nativead .nativead-title') !== null, undefined, { timeout: 5000 });
     await clearOrder();
     await page.evaluate(async () => {
       const content = document.querySelector('ion-content') as HTMLIonContentElement;
