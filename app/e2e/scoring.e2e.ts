@@ -246,6 +246,26 @@ describe('the scorer\'s console', () => {
       await expect.poll(reach).toBe('down');
       for (const runs of [1, 2, 4]) await tap(page, `.runs-${runs}`);
       await expect.poll(sendingText(page)).toBe('Offline: 3 events not sent yet. They go out when the network is back.');
+      // The page shows a ball at once and keeps it a moment later: reloaded in between, it would
+      // rightly be gone. The reload comes once the phone's store holds all three.
+      const kept = () =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const opening = indexedDB.open('stumpora-score');
+              opening.onerror = () => reject(opening.error);
+              opening.onsuccess = () => {
+                const db = opening.result;
+                const all = db.transaction('matches').objectStore('matches').getAll();
+                all.onerror = () => reject(all.error);
+                all.onsuccess = () => {
+                  db.close();
+                  resolve(Math.max(0, ...(all.result as { events: unknown[]; acked: number }[]).map((m) => m.events.length - m.acked)));
+                };
+              };
+            }),
+        );
+      await expect.poll(kept).toBe(3);
       await page.reload();
       await visible(page, '.runs-0').waitFor();
       await expect.poll(currentScore(page)).toBe('7/0 (0.3)');
