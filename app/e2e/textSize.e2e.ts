@@ -186,6 +186,9 @@ describe.each(['page zoom', 'text zoom'] as const)('text at 200 %% as a %s', (do
     }
     expect(await texts(large, shown)).toEqual(await texts(normal, shown));
     expect(await cutOff(large, shown)).toEqual([]);
+    // the screen's name in the bar, whole
+    expect(await texts(large, 'ion-title .bar-title')).toEqual(['Score Card']);
+    expect(await cutOff(large, 'ion-title .bar-title')).toEqual([]);
     await reachable(large, '.match-info-link');
     await reachable(large, '.player-name[role="link"]');
   });
