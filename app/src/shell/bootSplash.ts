@@ -5,8 +5,6 @@
 
 const SPLASH_ID = 'boot-splash';
 const FALLBACK_PICTURE = 'images/not-found.jpg';
-/** Below this window height the sponsor picture is drawn narrower, so "Go" stays in view. */
-export const NARROW_WINDOW_HEIGHT = 550;
 
 let tapped = false;
 

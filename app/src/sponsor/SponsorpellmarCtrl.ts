@@ -3,9 +3,12 @@ import { reactive } from 'vue';
 import { runGuarded } from '../shell/guarded';
 import { FALLBACK_PATH } from '../shell/routeTable';
 import type { AppContext } from '../shell/context';
-import { NARROW_WINDOW_HEIGHT } from '../shell/bootSplash';
 
-export { NARROW_WINDOW_HEIGHT };
+/**
+ * Below this window height the sponsor picture is drawn narrower, so "Go" stays in view (the page's
+ * own splash has the same rule as a style, sponsor.css).
+ */
+export const NARROW_WINDOW_HEIGHT = 550;
 
 export interface SponsorpellmarDeps extends Pick<AppContext, 'shell' | 'menu'> {
   windowHeight: () => number;
