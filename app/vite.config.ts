@@ -23,6 +23,18 @@ export function contentSecurityPolicy(serviceUrl: string | undefined): string {
 }
 
 type OutputChunk = Rollup.OutputChunk;
+type HtmlContext = Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>, { handler: unknown }>['handler']>[1];
+
+/**
+ * The build's bundle and the page's entry chunk when the page being written is the app's own (its
+ * entry is `bootModule`); undefined in the dev server and for another page built with this
+ * configuration (the scorer's console), which has no such start.
+ */
+function appPageBuild(context: HtmlContext, bootModule: string): { bundle: Rollup.OutputBundle; entry: OutputChunk } | undefined {
+  const { bundle, chunk: entry } = context;
+  if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(bootModule))) return undefined;
+  return { bundle, entry };
+}
 
 /** The text of an HTML attribute's value. */
 function attributeText(value: string): string {
@@ -68,9 +80,9 @@ export function appChunkPlugin(bootModule = '/src/boot.ts', appModule = '/src/ma
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const { bundle, chunk: entry } = context;
-        // another page built with this configuration (the scorer's console) has no such start
-        if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(bootModule))) return html;
+        const built = appPageBuild(context, bootModule);
+        if (!built) return html;
+        const { bundle, entry } = built;
         const chunks = new Map<string, OutputChunk>();
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
         const app = entry.dynamicImports.map((name) => chunks.get(name)).find((c) => c?.facadeModuleId?.endsWith(appModule));
@@ -110,8 +122,9 @@ export function inlineEntryStylesPlugin(bootModule = '/src/boot.ts'): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const { bundle, chunk: entry } = context;
-        if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(bootModule))) return html;
+        const built = appPageBuild(context, bootModule);
+        if (!built) return html;
+        const { bundle, entry } = built;
         const styles = (entry as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? new Set<string>();
         let page = html;
         for (const name of styles) {
