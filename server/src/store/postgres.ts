@@ -29,7 +29,6 @@ const MIGRATIONS: Record<number, string[]> = {
   2: FACETS.map((facet) => `CREATE INDEX IF NOT EXISTS ${facetName(facet)} ON docs (tbl, ${postgresFacetKey(facet)}, ord, key)`),
 };
 
-
 export function describeUrl(url: string): string {
   try {
     const u = new URL(url);
