@@ -11,6 +11,8 @@ import { FIXTURE_TABLES, REPO_ROOT } from '../src/testing/service';
 
 const POLLS = Number(process.env.STUMPORA_CHAOS_POLLS ?? 40);
 const RATE = Number(process.env.STUMPORA_CHAOS_RATE ?? 0.4);
+/** The service's faults follow this seed, so a run that fails can be run again as it was. */
+const SEED = Number(process.env.STUMPORA_CHAOS_SEED ?? 1);
 /** Every this many polls the user opens another screen (Recent Matches, Full live by turns), then comes back to Live. */
 const VISIT_EVERY = 10;
 /** The live Test match of the fixture tables, opened on the Full live screen. */
@@ -144,7 +146,7 @@ const PIXEL = Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw=='
 
 const FAILING = new Set(['status-500', 'truncated', 'html-page', 'hang']);
 
-describe(`the app polling ${POLLS} times against a service faulting ${Math.round(RATE * 100)}% of statements`, () => {
+describe(`the app polling ${POLLS} times against a service faulting ${Math.round(RATE * 100)}% of statements (seed ${SEED})`, () => {
   let service: Service;
   let browser: Browser;
   let page: Page;
@@ -306,7 +308,7 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
       startService(options: object): Promise<Service>;
     };
     // chaos is asked for at the start (its hooks are registered then) and calmed while the app opens
-    service = await module.startService({ port: 0, tables: FIXTURE_TABLES, appDir: APP_DIST, logger: false, settings: { chaos: RATE } });
+    service = await module.startService({ port: 0, tables: FIXTURE_TABLES, appDir: APP_DIST, logger: false, settings: { chaos: RATE, chaosSeed: SEED } });
     service.settings.chaos = 0;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
@@ -384,7 +386,7 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
 
   it('meets most kinds of fault, and nothing in the page throws', async () => {
     expect(faultsMet.get('none') ?? 0).toBeGreaterThan(0);
-    expect(faultsMet.size).toBeGreaterThan(Math.min(6, POLLS / 10));
+    expect(faultsMet.size, `faults met with seed ${SEED}: ${JSON.stringify(Object.fromEntries(faultsMet))}`).toBeGreaterThan(Math.min(6, POLLS / 10));
     expect(pageErrors).toEqual([]);
     expect((await pageLog(page)).errors).toEqual([]);
   });

@@ -124,8 +124,10 @@ describe('the Live screen with three live matches', () => {
     const kinds = await page.locator('.live-news > *').evaluateAll((nodes) => nodes.map((node) => (node.classList.contains('nativead-row') ? 'ad' : 'story')));
     expect(kinds).toHaveLength(17);
     expect(kinds.flatMap((kind, at) => (kind === 'ad' ? [at] : []))).toEqual([6, 14]);
-    const first = await page.locator('.live-news-card').first().innerText();
-    expect(first).toMatch(/^Spinners turn the screw on a dusty pitch\s+by Staff reporter \|\s+\S.* ago$/);
+    // a story's text is drawn once the browser finds its card in view (content-visibility), a frame on
+    await expect
+      .poll(() => page.locator('.live-news-card').first().innerText())
+      .toMatch(/^Spinners turn the screw on a dusty pitch\s+by Staff reporter \|\s+\S.* ago$/);
   });
 
   it('swiping moves the dots, and a tap on a card opens its Full live screen', async () => {

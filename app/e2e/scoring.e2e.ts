@@ -1,8 +1,9 @@
 // The scorer's console at /score/ against the real service and its scoring API, with a fan's app
 // in another browser following the match.
 import { existsSync } from 'node:fs';
+import { connect, createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { REPO_ROOT } from '../src/testing/service';
 import { CHROMIUM_ARGS, chromiumPath, componentsReady, evenSpaces, goTo, pastSponsor, PHONE_VIEWPORT, visible } from './harness';
 
@@ -51,9 +52,49 @@ afterAll(async () => {
   await running?.close();
 });
 
-async function phone(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+/**
+ * A way to the service that can be cut as a phone's network is, under the browser: once cut, open
+ * connections are dropped and new ones closed at once, whatever the page or its worker sends.
+ */
+async function cuttableWay(target: string): Promise<{ url: string; cut(): void; mend(): void; close(): Promise<void> }> {
+  const { hostname, port } = new URL(target);
+  const open = new Set<Socket>();
+  let cut = false;
+  const server = createServer((socket) => {
+    if (cut) return socket.destroy();
+    const upstream = connect(Number(port), hostname);
+    for (const [one, other] of [[socket, upstream], [upstream, socket]] as const) {
+      open.add(one);
+      one.on('error', () => other.destroy());
+      one.on('close', () => {
+        open.delete(one);
+        other.destroy();
+      });
+      one.pipe(other);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    cut() {
+      cut = true;
+      for (const socket of open) socket.destroy();
+    },
+    mend() {
+      cut = false;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function phone(origin = running.service.url): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  await context.route((url) => !url.href.startsWith(running.service.url), (route) => route.abort());
+  await context.route((url) => !url.href.startsWith(origin), (route) => route.abort());
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -72,8 +113,8 @@ const sendingText = (page: Page) => () => page.locator('.sending-text').textCont
 const currentScore = (page: Page) => () => page.locator('.innings-scores li.current .innings-score').textContent();
 
 /** Signs in, makes a match of Reds and Blues, Reds bat, and the openers take guard. Answers the match id. */
-async function startMatch(page: Page, teams: [string, string], overs?: number): Promise<number> {
-  await page.goto(`${running.service.url}/score/`);
+async function startMatch(page: Page, teams: [string, string], overs?: number, origin = running.service.url): Promise<number> {
+  await page.goto(`${origin}/score/`);
   await page.locator('.token-input input').fill(running.token);
   await tap(page, '.sign-in');
   await tap(page, '.new-match');
@@ -219,10 +260,12 @@ describe('the scorer\'s console', () => {
   });
 
   it('scores three balls offline, keeps them through a reload, sends them in order once online, and corrects one from the over history', async () => {
-    const scorer = await phone();
+    // The phone reaches the service through a way the test can cut; the test itself asks it directly.
+    const way = await cuttableWay(running.service.url);
+    const scorer = await phone(way.url);
     try {
-      const { page, context } = scorer;
-      const id = await startMatch(page, ['Greens', 'Golds']);
+      const { page } = scorer;
+      const id = await startMatch(page, ['Greens', 'Golds'], undefined, way.url);
       // The page and its files are kept by the console's worker before the network goes.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -235,15 +278,9 @@ describe('the scorer\'s console', () => {
         if (request.method() === 'POST' && request.url().endsWith(`/matches/${id}/events`)) answered.push(`${(request.postDataJSON() as { seq: number }).seq}:${response.status()}`);
       });
 
-      // Chromium lets the API requests of a page its worker controls through again after a reload,
-      // even offline: while offline the route holds them back too, as a dead network would.
-      const down = (route: Route) => route.abort('internetdisconnected');
-      await context.route('**/v1/**', down);
-      await context.setOffline(true);
-      // The page itself finds the service gone before the first ball (a request of a page that a
-      // worker controls can still slip past the route just set), asking for nothing that counts.
-      const reach = () => page.evaluate(() => fetch('/v1/scoring/matches').then(() => 'reached', () => 'down'));
-      await expect.poll(reach).toBe('down');
+      // the network goes, and the browser knows it: the page says it is offline
+      way.cut();
+      await scorer.context.setOffline(true);
       for (const runs of [1, 2, 4]) await tap(page, `.runs-${runs}`);
       await expect.poll(sendingText(page)).toBe('Offline: 3 events not sent yet. They go out when the network is back.');
       // The page shows a ball at once and keeps it a moment later: reloaded in between, it would
@@ -272,8 +309,8 @@ describe('the scorer\'s console', () => {
       await expect.poll(sendingText(page)).toBe('Offline: 3 events not sent yet. They go out when the network is back.');
       expect((await api(`matches/${id}`)).seq).toBe(2);
 
-      await context.unroute('**/v1/**', down);
-      await context.setOffline(false);
+      way.mend();
+      await scorer.context.setOffline(false);
       await expect.poll(sendingText(page)).toBe('All events sent.');
       const file = await api(`matches/${id}/cricsheet`);
       expect(file.innings[0].overs[0].deliveries.map((d: { runs: { total: number } }) => d.runs.total)).toEqual([1, 2, 4]);
@@ -293,6 +330,7 @@ describe('the scorer\'s console', () => {
       expect(scorer.problems).toEqual([]);
     } finally {
       await scorer.context.close();
+      await way.close();
     }
   });
 });

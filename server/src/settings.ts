@@ -20,6 +20,8 @@ export interface Settings {
   newsFeeds?: string[];
   /** The share of statement requests answered with faults, for testing clients (0, off, unless asked). */
   chaos?: number;
+  /** The faults follow this seed, so a run of them can be repeated (no flag: the fault tests set it). */
+  chaosSeed?: number;
   /** One log line per request answered; on unless turned off. */
   requestLog?: boolean;
   /** The most bytes one statement's reply may hold; a larger one is answered 400. */

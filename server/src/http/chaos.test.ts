@@ -128,6 +128,30 @@ describe('a service answering every statement with a fault', () => {
   });
 });
 
+describe('a seeded service', () => {
+  it('meets the same faults in the same order for the same seed, and others for another', async () => {
+    async function faults(seed: number): Promise<(string | null)[]> {
+      const service = await startService({ port: 0, tables: TABLES, logger: false, appDir: TABLES, settings: { chaos: 0.5, chaosSeed: seed } });
+      try {
+        const met: (string | null)[] = [];
+        // one at a time, with no hang among the faults met to keep it quick
+        for (let i = 0; i < 40; i++) {
+          const reply = await fetch(`${service.url}${yqlPath(appKeys(LIVE))}`, { signal: AbortSignal.timeout(300) }).catch(() => 'no reply' as const);
+          met.push(reply === 'no reply' ? 'hang' : reply.headers.get(CHAOS_HEADER));
+          if (reply !== 'no reply') await reply.arrayBuffer();
+        }
+        return met;
+      } finally {
+        await service.close();
+      }
+    }
+    const first = await faults(7);
+    expect(new Set(first).size).toBeGreaterThan(3);
+    expect(await faults(7)).toEqual(first);
+    expect(await faults(8)).not.toEqual(first);
+  });
+});
+
 describe('faultBody', () => {
   const text = JSON.stringify({ query: { count: 2, results: { Match: [{ id: 1, teams: [{ n: 'A' }] }, { id: 2 }] } } });
 

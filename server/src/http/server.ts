@@ -15,6 +15,7 @@ import { LINK_BASE } from '../cricket/urls.js';
 import { registerAppFiles } from './app-files.js';
 import { errorReply } from '../yql/envelope.js';
 import { registerChaos } from './chaos.js';
+import { createRandom } from '../demo/random.js';
 import { YQL_PATH, type CacheFastPath } from './yql.js';
 import type { BackgroundTask } from '../commands/serve.js';
 
@@ -94,7 +95,10 @@ export async function buildApp(store: QueryableStore, settings: Settings, logger
   });
 
   // read at each request, so a test can calm a running service; no hook at all unless asked
-  if (settings.chaos) registerChaos(app, { rate: () => settings.chaos ?? 0, path: YQL_PATH });
+  if (settings.chaos) {
+    const seeded = settings.chaosSeed === undefined ? undefined : createRandom(settings.chaosSeed);
+    registerChaos(app, { rate: () => settings.chaos ?? 0, path: YQL_PATH, ...(seeded ? { random: seeded.next } : {}) });
+  }
   for (const routes of ROUTE_MODULES) await routes(app, { store, settings });
   await registerAppFiles(app, settings.appDir, () => settings.publicUrl);
   fromCache = app.yqlFromCache;
@@ -122,6 +126,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publicUrl: base.publicUrl ?? '',
     newsFeeds: base.newsFeeds ?? [],
     chaos: base.chaos ?? 0,
+    ...(base.chaosSeed !== undefined ? { chaosSeed: base.chaosSeed } : {}),
     requestLog: base.requestLog ?? true,
     maxReplyBytes: base.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
     statementMs: base.statementMs,
