@@ -217,7 +217,8 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
     }
   }
 
-  async function visitRecentMatches(): Promise<void> {
+  /** Answers how many live requests the page had sent when it set out back to Live. */
+  async function visitRecentMatches(): Promise<number> {
     visits += 1;
     const { live: before } = await pageLog(page);
     await page.evaluate(() => {
@@ -233,11 +234,13 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
     livePollsWhileAway.push(...away.map((r) => `visit ${visits}: from ${r.screen} at ${r.start - before[before.length - 1]!.start} ms`));
     const overlayUp = await page.locator('.loading-overlay').count();
     if (overlayUp > 0) wrong.push(`visit ${visits}: the loading overlay is still up 20 s into Recent Matches`);
+    const sent = (await pageLog(page)).live.length;
     await page.evaluate(() => {
       location.hash = '#/app/live';
     });
     // a locator, not waitForSelector: an element handle kept by the test would keep the old screen alive
     await page.locator('.live-screen').waitFor();
+    return sent;
   }
 
   /** What the Full live screen shows, without its loading mark, which follows each request. */
@@ -277,8 +280,11 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
     }
   }
 
-  /** Full live polls too: through its polls it keeps the last good match, and draws nothing broken. */
-  async function visitFullLive(polls: number): Promise<void> {
+  /**
+   * Full live polls too: through its polls it keeps the last good match, and draws nothing broken.
+   * Answers how many live requests the page had sent when it set out back to Live.
+   */
+  async function visitFullLive(polls: number): Promise<number> {
     fullLiveVisits += 1;
     let count = (await pageLog(page)).live.length;
     await page.evaluate((id) => {
@@ -300,6 +306,7 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
       location.hash = '#/app/live';
     });
     await page.locator('.live-screen').waitFor();
+    return count;
   }
 
   beforeAll(async () => {
@@ -359,9 +366,9 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
       faultsMet.set(fault ?? 'none', (faultsMet.get(fault ?? 'none') ?? 0) + 1);
       check(poll, fault, before, await screen(page));
       if (poll % VISIT_EVERY === 0 && poll < POLLS) {
-        if ((poll / VISIT_EVERY) % 2 === 1) await visitRecentMatches();
-        else await visitFullLive(3);
-        count = await settleLiveEntry(count);
+        // the Live screen's entry is watched from its own two requests, not the visit's
+        const away = (poll / VISIT_EVERY) % 2 === 1 ? await visitRecentMatches() : await visitFullLive(3);
+        count = await settleLiveEntry(away);
         await page.evaluate(() => {
           Object.assign((window as unknown as { __chaos: PageLog }).__chaos, { maxInFlight: 0, overlaps: [] });
         });

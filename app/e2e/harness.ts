@@ -165,7 +165,27 @@ export function backControl(page: Page): Locator {
 }
 
 /** Opens the side menu and picks an entry, then waits for the menu to be closed again. */
+/** The router's navigation under way, if any: set as one sets out, cleared once it has ended. */
+interface NavigationWatch {
+  __navigation?: { to: unknown };
+}
+
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
+  // An entry that opens a screen sets out on the router; its screen (a chunk of its own, maybe
+  // still to load) is shown once that navigation ends, which the wait at the end sees.
+  await page.evaluate(() => {
+    const host = window as unknown as NavigationWatch & { __navigationWatched?: boolean };
+    if (host.__navigationWatched) return;
+    host.__navigationWatched = true;
+    type Hooks = { beforeEach(fn: (to: unknown) => void): void; afterEach(fn: (to: unknown) => void): void };
+    const router = (document.querySelector('#app') as unknown as RouterHost).__vue_app__.config.globalProperties.$router as unknown as Hooks;
+    router.beforeEach((to) => {
+      host.__navigation = { to };
+    });
+    router.afterEach((to) => {
+      if (host.__navigation?.to === to) host.__navigation = undefined;
+    });
+  });
   await page.getByRole('button', { name: 'Menu', exact: true }).filter({ visible: true }).click();
   await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen());
   const entry = visible(page, '.menu-entry').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
@@ -175,6 +195,7 @@ export async function chooseMenuEntry(page: Page, label: string): Promise<void> 
     // The menu drops show-menu once its closing animation has ended.
     return menu !== null && !(await menu.isOpen()) && !menu.classList.contains('show-menu');
   });
+  await page.waitForFunction(() => (window as unknown as NavigationWatch).__navigation === undefined);
   await componentsReady(page);
 }
 
