@@ -36,6 +36,13 @@ function appPageBuild(context: HtmlContext, bootModule: string): { bundle: Rollu
   return { bundle, entry };
 }
 
+/** The template that holds the app's preloads (src/boot.ts reads it). */
+export const APP_PRELOADS_ID = 'app-preloads';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** The text of an HTML attribute's value. */
 function attributeText(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -68,11 +75,17 @@ function cspPlugin(serviceUrl: string | undefined): Plugin {
 
 /**
  * The page starts with a small script (src/boot.ts) that wires the page's own splash and loads the
- * app a moment later; so that the app's chunk, the chunks it needs and its styles are not fetched
- * only then, the page names them itself, as preloads: the scripts as module preloads, the styles
- * as style preloads. The styles apply once the app's chunk is loaded (its import adds them); the
- * splash and the first Live screen are drawn with the page's own styles, so none of the app's
- * hold up its first picture.
+ * app a moment later. The page names the app's chunk, the chunks it needs and its styles in a
+ * template (`app-preloads`): the scripts as module preloads, the styles as style preloads. The
+ * first script puts them into the page when no service worker answers for it (a first visit, a
+ * browser without one), so that they are not fetched only when the app starts; on a warm start
+ * from the worker they are at hand anyway, and fetched as preloads they only held up the page.
+ * The styles apply once the app's chunk is loaded (its import adds them); the splash and the first
+ * Live screen are drawn with the page's own styles, so none of the app's hold up its first picture.
+ *
+ * The first script itself is named at the end of the page and run as soon as it is there
+ * (`async`): the page is read and drawn without waiting for it, and it finds the whole page when
+ * it runs, still before the page's load event.
  */
 export function appChunkPlugin(bootModule = '/src/boot.ts', appModule = '/src/main.ts'): Plugin {
   return {
@@ -101,10 +114,14 @@ export function appChunkPlugin(bootModule = '/src/boot.ts', appModule = '/src/ma
           }
         };
         visit(app);
-        return [
-          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
-          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        const preloads = [
+          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` } })),
+          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` } })),
         ];
+        const script = new RegExp(`\\s*<script type="module" crossorigin src="\\./${escapeRegExp(entry.fileName)}"></script>`);
+        if (!script.test(html)) throw new Error(`the page does not name its script ${entry.fileName}: cannot move it to the page's end`);
+        const page = html.replace(script, '').replace(/\s*<\/body>/, () => `\n    <script type="module" async crossorigin src="./${entry.fileName}"></script>\n  </body>`);
+        return { html: page, tags: [{ tag: 'template', attrs: { id: APP_PRELOADS_ID }, children: preloads, injectTo: 'head' as const }] };
       },
     },
   };
@@ -130,12 +147,44 @@ export function inlineEntryStylesPlugin(bootModule = '/src/boot.ts'): Plugin {
         for (const name of styles) {
           const asset = bundle[name];
           if (asset?.type !== 'asset') continue;
-          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${escapeRegExp(name)}"[^>]*>`);
           if (!link.test(page)) throw new Error(`the page does not link ${name}: cannot write it into the page`);
           const css = String(asset.source).replace(/<\/style/gi, '<\\/style');
           page = page.replace(link, () => `\n    <style>${css}</style>`);
         }
         return page;
+      },
+    },
+  };
+}
+
+/** The template that holds the page's links asked for only once the splash is up (src/boot.ts). */
+export const PAGE_LINKS_ID = 'page-links';
+
+/**
+ * What the browser does on its own as the page loads waits until the splash is up: the page's icon
+ * and the web manifest (from which the browser checks that the app can be installed, reading its
+ * icons) are kept in a template (`page-links`) that the first script puts into the page half a
+ * second after the splash is drawn. The worker's registration script is run as soon as it is there.
+ * The app's page only: the scorer's console keeps its own.
+ */
+export function latePagePartsPlugin(bootModule = '/src/boot.ts'): Plugin {
+  return {
+    name: 'stumpora-late-page-parts',
+    // after the offline plugin's own, which writes the manifest's link and the registration in
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!appPageBuild(context, bootModule)) return html;
+        const links: string[] = [];
+        let page = html.replace(/\s*<link rel="(?:icon|manifest)"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return '';
+        });
+        if (links.length !== 2) throw new Error(`the page names ${links.length} of its icon and manifest links, not both: cannot keep them for later`);
+        page = page.replace(/(<script id="vite-plugin-pwa:register-sw"[^>]*?) defer>/, '$1 async>');
+        return page.replace(/\s*<\/head>/, () => `\n    <template id="${PAGE_LINKS_ID}">${links.join('')}</template>\n  </head>`);
       },
     },
   };
@@ -199,6 +248,7 @@ export default defineConfig(({ mode }) => {
       appChunkPlugin(),
       inlineEntryStylesPlugin(),
       offlinePlugin(),
+      latePagePartsPlugin(),
     ],
     build: { outDir: 'dist', target: 'es2022' },
   };

@@ -66,6 +66,30 @@ describe('offline start from the service worker', () => {
     await context.close();
   });
 
+  it('a first visit fetches the app early, a start from the worker does not; the manifest and icon come once the splash is up', async () => {
+    service = await startTestService(undefined, appDir);
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    const links = () => page.evaluate(() => [...document.head.querySelectorAll('link')].map((link) => link.rel).sort());
+    // the first script decides before the page's load event, which goto waits for
+    await page.goto(`${service.url}/`);
+    expect(await links()).toEqual(expect.arrayContaining(['modulepreload', 'preload']));
+    await expect.poll(links).toEqual(expect.arrayContaining(['icon', 'manifest']));
+    await controlled(page);
+    await page.reload();
+    expect(await page.evaluate(() => document.head.querySelectorAll('link[rel="preload"]').length)).toBe(0);
+    await expect.poll(links).toEqual(expect.arrayContaining(['icon', 'manifest']));
+    // the browser reads the manifest added then: nothing in it stops the app being installed but
+    // the test's own private window
+    const cdp = await context.newCDPSession(page);
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+    await context.close();
+    await service.close();
+    service = undefined;
+  });
+
   it('the service worker answers no query itself, and a new build takes over at the next start only', async () => {
     service = await startTestService(undefined, appDir);
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });

@@ -1,6 +1,6 @@
 // The page's first script: it wires the sponsor splash the page draws by itself, then loads the
-// app (its chunk is preloaded by the page meanwhile), so the splash's "Go" can be seen and tapped
-// while the app starts. A "Go" before the app runs draws the first Live screen at once (firstLive.ts).
+// app (its chunk is fetched meanwhile, unless the service worker has it), so the splash's "Go" can
+// be seen and tapped while the app starts. A "Go" before the app runs draws the first Live screen at once (firstLive.ts).
 import { SPONSOR_IMAGE_URL } from './config';
 import { firstLiveSettled, openFirstLive, prepareFirstLive, releaseFirstLive } from './live/firstLive';
 import { installSplash, releaseSplash } from './shell/bootSplash';
@@ -9,8 +9,26 @@ import './sponsor/sponsor.css';
 
 installSplash(SPONSOR_IMAGE_URL, undefined, () => openFirstLive());
 prepareFirstLive();
+askForAppFiles();
+
+/**
+ * The app's chunk and styles, named by the page in a template: fetched now unless a service worker
+ * answers for the page, whose cache has them at hand when the app starts.
+ */
+function askForAppFiles(): void {
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return;
+  const preloads = document.getElementById('app-preloads');
+  if (preloads instanceof HTMLTemplateElement) document.head.append(preloads.content.cloneNode(true));
+}
+
+/** The page's icon and web manifest, kept by the page until the splash is up. */
+function addPageLinks(): void {
+  const links = document.getElementById('page-links');
+  if (links instanceof HTMLTemplateElement) document.head.append(links.content.cloneNode(true));
+}
 
 function startApp(): void {
+  addPageLinks();
   import('./main').catch((error: unknown) => {
     console.error('The app failed to load', error);
     releaseSplash();
@@ -24,7 +42,7 @@ function startApp(): void {
  * asks for a tap and nothing else, so the app starts half a second later instead: a "Go" in that
  * time has its cards drawn at once and the app starts behind them; a later one finds the app's
  * longest steps done, or held until its cards are drawn (main.ts). The app's chunk and styles
- * are preloaded meanwhile.
+ * are fetched meanwhile (or are in the service worker's cache).
  */
 export const START_PAUSE_MS = 500;
 
