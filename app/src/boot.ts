@@ -1,6 +1,7 @@
 // The page's first script: it wires the sponsor splash the page draws by itself, then loads the
 // app (its chunk is fetched meanwhile, unless the service worker has it), so the splash's "Go" can
-// be seen and tapped while the app starts. A "Go" before the app runs draws the first Live screen at once (firstLive.ts).
+// be seen and tapped while the app starts. A "Go" before the app runs draws the first Live screen
+// at once (firstLive.ts).
 import { SPONSOR_IMAGE_URL } from './config';
 import { firstLiveSettled, openFirstLive, prepareFirstLive, releaseFirstLive } from './live/firstLive';
 import { installSplash, releaseSplash } from './shell/bootSplash';
