@@ -1,7 +1,6 @@
 // The scorer's console at /score/ against the real service and its scoring API, with a fan's app
 // in another browser following the match.
 import { existsSync } from 'node:fs';
-import { connect, createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { REPO_ROOT } from '../src/testing/service';
@@ -16,6 +15,7 @@ interface Running {
 
 interface ServerModules {
   startService(options: Record<string, unknown>): Promise<Running>;
+  tcpRelay(host: string, port: number): Promise<{ port: number; down(): Promise<void>; up(): Promise<void> }>;
   openSqliteStore(): { close(): Promise<void> };
   addScorer(store: unknown, name: string): Promise<{ token: string }>;
 }
@@ -51,46 +51,6 @@ afterAll(async () => {
   await browser?.close();
   await running?.close();
 });
-
-/**
- * A way to the service that can be cut as a phone's network is, under the browser: once cut, open
- * connections are dropped and new ones closed at once, whatever the page or its worker sends.
- */
-async function cuttableWay(target: string): Promise<{ url: string; cut(): void; mend(): void; close(): Promise<void> }> {
-  const { hostname, port } = new URL(target);
-  const open = new Set<Socket>();
-  let cut = false;
-  const server = createServer((socket) => {
-    if (cut) return socket.destroy();
-    const upstream = connect(Number(port), hostname);
-    for (const [one, other] of [[socket, upstream], [upstream, socket]] as const) {
-      open.add(one);
-      one.on('error', () => other.destroy());
-      one.on('close', () => {
-        open.delete(one);
-        other.destroy();
-      });
-      one.pipe(other);
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    cut() {
-      cut = true;
-      for (const socket of open) socket.destroy();
-    },
-    mend() {
-      cut = false;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of open) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 async function phone(origin = running.service.url): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
@@ -260,12 +220,16 @@ describe('the scorer\'s console', () => {
   });
 
   it('scores three balls offline, keeps them through a reload, sends them in order once online, and corrects one from the over history', async () => {
-    // The phone reaches the service through a way the test can cut; the test itself asks it directly.
-    const way = await cuttableWay(running.service.url);
-    const scorer = await phone(way.url);
+    // The phone reaches the service through a relay the test can take down, under the browser; the
+    // test itself asks the service directly.
+    const { tcpRelay } = (await import(/* @vite-ignore */ `${REPO_ROOT}server/src/testing/relay.ts`)) as ServerModules;
+    const service = new URL(running.service.url);
+    const way = await tcpRelay(service.hostname, Number(service.port));
+    const origin = `http://127.0.0.1:${way.port}`;
+    const scorer = await phone(origin);
     try {
       const { page } = scorer;
-      const id = await startMatch(page, ['Greens', 'Golds'], undefined, way.url);
+      const id = await startMatch(page, ['Greens', 'Golds'], undefined, origin);
       // The page and its files are kept by the console's worker before the network goes.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -279,7 +243,7 @@ describe('the scorer\'s console', () => {
       });
 
       // the network goes, and the browser knows it: the page says it is offline
-      way.cut();
+      await way.down();
       await scorer.context.setOffline(true);
       for (const runs of [1, 2, 4]) await tap(page, `.runs-${runs}`);
       await expect.poll(sendingText(page)).toBe('Offline: 3 events not sent yet. They go out when the network is back.');
@@ -309,7 +273,7 @@ describe('the scorer\'s console', () => {
       await expect.poll(sendingText(page)).toBe('Offline: 3 events not sent yet. They go out when the network is back.');
       expect((await api(`matches/${id}`)).seq).toBe(2);
 
-      way.mend();
+      await way.up();
       await scorer.context.setOffline(false);
       await expect.poll(sendingText(page)).toBe('All events sent.');
       const file = await api(`matches/${id}/cricsheet`);
@@ -330,7 +294,7 @@ describe('the scorer\'s console', () => {
       expect(scorer.problems).toEqual([]);
     } finally {
       await scorer.context.close();
-      await way.close();
+      await way.down();
     }
   });
 });

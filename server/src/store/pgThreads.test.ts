@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+import { tcpRelay } from '../testing/relay.js';
 import pg from 'pg';
 import { openPostgresStore, type PostgresStore } from './postgres.js';
 import { openSqliteStore, type SqliteStore } from './sqlite.js';
@@ -150,45 +150,11 @@ describe.skipIf(!TEST_PG_URL)('PostgreSQL reading threads', () => {
   });
 });
 
-/** A TCP relay to the database that can go away (refusing connections, dropping those open) and come back. */
-async function relay(to: URL): Promise<{ port: number; down(): Promise<void>; up(): Promise<void> }> {
-  const open = new Set<Socket>();
-  let server: Server | undefined;
-  let port = 0;
-  const up = async () => {
-    server = createServer((socket) => {
-      const upstream = connect(Number(to.port || 5432), to.hostname);
-      for (const s of [socket, upstream]) {
-        open.add(s);
-        s.on('error', () => undefined);
-        s.on('close', () => {
-          open.delete(s);
-          socket.destroy();
-          upstream.destroy();
-        });
-      }
-      socket.pipe(upstream).pipe(socket);
-    });
-    await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-  };
-  await up();
-  return {
-    port,
-    up,
-    async down() {
-      const closed = new Promise((resolve) => server!.close(resolve));
-      for (const s of open) s.destroy();
-      await closed;
-    },
-  };
-}
-
 describe.skipIf(!TEST_PG_URL)('a reading thread whose database goes away', () => {
   const schemas = testSchemas('stumpora_pgaway');
   it('fails the statement read then as unreachable, and answers the next one once the database is back', async () => {
     const direct = new URL(await schemas.fresh());
-    const way = await relay(direct);
+    const way = await tcpRelay(direct.hostname, Number(direct.port || 5432));
     const through = new URL(direct.href);
     through.port = String(way.port);
     const store = await openPostgresStore(through.href);
