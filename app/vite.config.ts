@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_SPONSOR_IMAGE_URL } from './src/config';
+import { APP_PRELOADS_ID, PAGE_LINKS_ID } from './src/shell/pageTemplates';
 
 /** The page allows its own scripts and talks to the configured service only. */
 export function contentSecurityPolicy(serviceUrl: string | undefined): string {
@@ -35,9 +36,6 @@ function appPageBuild(context: HtmlContext, bootModule: string): { bundle: Rollu
   if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(bootModule))) return undefined;
   return { bundle, entry };
 }
-
-/** The template that holds the app's preloads (src/boot.ts reads it). */
-export const APP_PRELOADS_ID = 'app-preloads';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -157,9 +155,6 @@ export function inlineEntryStylesPlugin(bootModule = '/src/boot.ts'): Plugin {
     },
   };
 }
-
-/** The template that holds the page's links asked for only once the splash is up (src/boot.ts). */
-export const PAGE_LINKS_ID = 'page-links';
 
 /**
  * What the browser does on its own as the page loads waits until the splash is up: the page's icon

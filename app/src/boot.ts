@@ -5,31 +5,18 @@
 import { SPONSOR_IMAGE_URL } from './config';
 import { firstLiveSettled, openFirstLive, prepareFirstLive, releaseFirstLive } from './live/firstLive';
 import { installSplash, releaseSplash } from './shell/bootSplash';
+import { addTemplateToHead, APP_PRELOADS_ID, PAGE_LINKS_ID } from './shell/pageTemplates';
 import './shell/page.css';
 import './sponsor/sponsor.css';
 
 installSplash(SPONSOR_IMAGE_URL, undefined, () => openFirstLive());
 prepareFirstLive();
-askForAppFiles();
-
-/**
- * The app's chunk and styles, named by the page in a template: fetched now unless a service worker
- * answers for the page, whose cache has them at hand when the app starts.
- */
-function askForAppFiles(): void {
-  if (typeof navigator !== 'undefined' && navigator.serviceWorker?.controller) return;
-  const preloads = document.getElementById('app-preloads');
-  if (preloads instanceof HTMLTemplateElement) document.head.append(preloads.content.cloneNode(true));
-}
-
-/** The page's icon and web manifest, kept by the page until the splash is up. */
-function addPageLinks(): void {
-  const links = document.getElementById('page-links');
-  if (links instanceof HTMLTemplateElement) document.head.append(links.content.cloneNode(true));
-}
+// The app's chunk and styles are fetched now, unless a service worker answers for the page: its
+// cache has them at hand when the app starts.
+if (!navigator.serviceWorker?.controller) addTemplateToHead(APP_PRELOADS_ID);
 
 function startApp(): void {
-  addPageLinks();
+  addTemplateToHead(PAGE_LINKS_ID);
   import('./main').catch((error: unknown) => {
     console.error('The app failed to load', error);
     releaseSplash();
