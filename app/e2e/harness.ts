@@ -164,17 +164,21 @@ export function backControl(page: Page): Locator {
   return page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
 }
 
-/** Opens the side menu and picks an entry, then waits for the menu to be closed again. */
 /** The router's navigation under way, if any: set as one sets out, cleared once it has ended. */
 interface NavigationWatch {
   __navigation?: { to: unknown };
+  __navigationWatched?: boolean;
 }
 
+/**
+ * Opens the side menu and picks an entry, then waits for the menu to be closed again and for the
+ * navigation the entry set out on, if any, to have ended.
+ */
 export async function chooseMenuEntry(page: Page, label: string): Promise<void> {
   // An entry that opens a screen sets out on the router; its screen (a chunk of its own, maybe
   // still to load) is shown once that navigation ends, which the wait at the end sees.
   await page.evaluate(() => {
-    const host = window as unknown as NavigationWatch & { __navigationWatched?: boolean };
+    const host = window as unknown as NavigationWatch;
     if (host.__navigationWatched) return;
     host.__navigationWatched = true;
     type Hooks = { beforeEach(fn: (to: unknown) => void): void; afterEach(fn: (to: unknown) => void): void };

@@ -96,8 +96,8 @@ export async function buildApp(store: QueryableStore, settings: Settings, logger
 
   // read at each request, so a test can calm a running service; no hook at all unless asked
   if (settings.chaos) {
-    const seeded = settings.chaosSeed === undefined ? undefined : createRandom(settings.chaosSeed);
-    registerChaos(app, { rate: () => settings.chaos ?? 0, path: YQL_PATH, ...(seeded ? { random: seeded.next } : {}) });
+    const random = settings.chaosSeed === undefined ? undefined : createRandom(settings.chaosSeed).next;
+    registerChaos(app, { rate: () => settings.chaos ?? 0, path: YQL_PATH, ...(random ? { random } : {}) });
   }
   for (const routes of ROUTE_MODULES) await routes(app, { store, settings });
   await registerAppFiles(app, settings.appDir, () => settings.publicUrl);
