@@ -186,6 +186,32 @@ export function latePagePartsPlugin(bootModule = '/src/boot.ts'): Plugin {
 }
 
 /**
+ * The first script asks the browser to compile all of its functions while the file is read, on the
+ * thread that reads it (Chromium's compile hints; a comment to any other browser): nearly all of them
+ * run before the first cards are up (the splash, the first Live screen, the cards' faces), and
+ * compiled one by one as each was first called they held up the page's thread, on a warm start
+ * most of all, where nothing waits on the network. The hint must be the file's first line, so it is
+ * written once the build has finished the file (minifying drops comments, and the build writes the
+ * chunks' list of their dependencies at the top late).
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+export function compileHintPlugin(bootModule = '/src/boot.ts'): Plugin {
+  return {
+    name: 'stumpora-compile-hint',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith(bootModule))) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * The service worker: the app's own files, precached, so the app opens without a network. Query
  * replies, reports and logos are never cached by it: the live screens show their own copy of the
  * last scores with its age. A new build waits until every page of the old one is closed, so it
@@ -242,6 +268,7 @@ export default defineConfig(({ mode }) => {
       sponsorPicturePlugin(env.VITE_SPONSOR_IMAGE_URL || DEFAULT_SPONSOR_IMAGE_URL),
       appChunkPlugin(),
       inlineEntryStylesPlugin(),
+      compileHintPlugin(),
       offlinePlugin(),
       latePagePartsPlugin(),
     ],

@@ -90,6 +90,20 @@ describe('offline start from the service worker', () => {
     service = undefined;
   });
 
+  it("the first script, and none of the app's chunks, asks to be compiled whole as it is read", async () => {
+    service = await startTestService(undefined, appDir);
+    const page = await (await fetch(`${service.url}/`)).text();
+    const first = [...page.matchAll(/<script type="module"[^>]* src="\.\/([^"]+)"/g)].map((m) => m[1]);
+    const app = [...page.matchAll(/<link rel="modulepreload"[^>]* href="\.\/([^"]+)"/g)].map((m) => m[1]);
+    expect(first).toHaveLength(1);
+    expect(app.length).toBeGreaterThan(0);
+    const opening = async (path: string) => (await (await fetch(`${service!.url}/${path}`)).text()).split('\n', 1)[0];
+    expect(await opening(first[0]!)).toBe('//# allFunctionsCalledOnLoad');
+    for (const path of app) expect(await opening(path)).not.toContain('allFunctionsCalledOnLoad');
+    await service.close();
+    service = undefined;
+  });
+
   it('the service worker answers no query itself, and a new build takes over at the next start only', async () => {
     service = await startTestService(undefined, appDir);
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
