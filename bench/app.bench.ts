@@ -16,6 +16,12 @@ import { fixed, median, printTable, ratio } from './lib/stats.js';
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
 const ROUNDS = 7;
+/**
+ * Warm starts, each side: the time to the tap moves in steps of the page's frames (Playwright's click
+ * waits for the button to hold still over animation frames), so a round lands on one of two levels
+ * some 30 ms apart, on either page, and a median of 7 fell on one or the other from run to run.
+ */
+const WARM_ROUNDS = 15;
 /** Re-entries of the Live screen per page for the reply figure; each brings two live replies. */
 const REENTRIES = 4;
 export const FIRST_SCREEN_JS_BUDGET_BYTES = 200_000;
@@ -414,9 +420,12 @@ export async function run(ctx: BenchContext): Promise<void> {
 
     const warmApp: Awaited<ReturnType<typeof warmRound>>[] = [];
     const warmStatic: Awaited<ReturnType<typeof warmRound>>[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      warmApp.push(await warmRound(browser, shared.url, true));
+    for (let i = 0; i < WARM_ROUNDS; i++) {
+      // each side goes first in every other round, so neither always follows the other
+      const appFirst = i % 2 === 0;
+      if (appFirst) warmApp.push(await warmRound(browser, shared.url, true));
       warmStatic.push(await warmRound(browser, shared.url, false));
+      if (!appFirst) warmApp.push(await warmRound(browser, shared.url, true));
     }
 
     console.log('\nFirst live card after "Go" (three live matches; target: at most 1.50x the static page)');
@@ -430,7 +439,7 @@ export async function run(ctx: BenchContext): Promise<void> {
 
     const warmAppMs = median(warmApp.map((r) => r.toCard));
     const warmStaticMs = median(warmStatic.map((r) => r.toCard));
-    console.log('\nWarm start: from opening the address to the first live card, "Go" tapped as it shows (target: at most 1.20x the static page)');
+    console.log(`\nWarm start: from opening the address to the first live card, "Go" tapped as it shows, median of ${WARM_ROUNDS} (target: at most 1.20x the static page)`);
     printTable(
       ['page', 'ms (median)', 'min', 'max', 'scripts from the service worker', 'ratio'],
       [
