@@ -62,6 +62,9 @@ describe('offline start from the service worker', () => {
     await visible(page, '.freshness-line.stale').waitFor();
     expect(await visible(page, '.freshness-line').textContent()).toMatch(/^Not updated for \d+ s: retrying$/);
     expect(await visible(page, '.live-card-title').allTextContents()).toEqual(shownOnline);
+    // no news is kept: the band under the scores says it could not be had
+    await visible(page, '.live-news-failed').waitFor();
+    expect(await visible(page, '.live-news-failed').textContent()).toBe('The news could not be loaded.');
     expect(failures).toEqual([]);
     await context.close();
   });

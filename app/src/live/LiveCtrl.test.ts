@@ -207,6 +207,37 @@ describe('Live and Full live screens against the query service', () => {
     expect(screen.shell.game.loader).toBe(false);
   });
 
+  it('news that could not be had is said so, and asked again once the scores come through, not while they fail', async () => {
+    let offline = true;
+    const patchy: typeof fetch = (input, init) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init));
+    const screen = await screenContext(services.full!, patchy);
+    const ctrl = createLiveCtrl(screen.context);
+    const newsAsked = () => screen.steps.filter((step) => step.startsWith('request GetNewsListServices')).length;
+    ctrl.attachCarousel(() => undefined);
+    ctrl.enter();
+    await screen.settle();
+    expect(ctrl.state).toMatchObject({ news: [], newsFailed: true });
+    // the poll's retry fails too: the news is not asked again meanwhile
+    await vi.advanceTimersByTimeAsync(10_000);
+    await screen.settle();
+    expect(screen.steps.filter((step) => step === 'request getLiveData').length).toBeGreaterThan(1);
+    expect(newsAsked()).toBe(1);
+
+    offline = false;
+    // the poll's next try, 20 s after the last (stepped, so the request's own time limit stays out of it)
+    await vi.advanceTimersByTimeAsync(20_000);
+    await screen.settle();
+    expect(screen.shell.gamedata).toHaveLength(3);
+    expect(newsAsked()).toBe(2);
+    expect(ctrl.state.newsFailed).toBe(false);
+    expect(ctrl.state.news).toHaveLength(17);
+    // later good polls leave the news be
+    await vi.advanceTimersByTimeAsync(10_000);
+    await screen.settle();
+    expect(newsAsked()).toBe(2);
+    ctrl.leave();
+  });
+
   it('the carousel re-measures after every poll reply while shown, never after leaving, and a tap opens Full live', async () => {
     const screen = await screenContext(services.full!);
     const ctrl = createLiveCtrl(screen.context);

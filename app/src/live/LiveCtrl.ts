@@ -9,6 +9,8 @@ import { scheduleNativeFill, type AppContext } from '../shell/context';
 import { fullLivePath } from './liveCard';
 
 export const LIVE_NEWS_COUNT = 15;
+/** Under Top News when the news could not be had and none is shown. */
+export const LIVE_NEWS_FAILED_TEXT = 'The news could not be loaded.';
 /** How long the entry's refresh waits for the poll's first reply at most. */
 export const FIRST_REPLY_WAIT_MS = 1500;
 
@@ -20,6 +22,8 @@ export const LIVE_NEWS_AD_SLOTS: readonly AdSlot[] = [
 
 export interface LiveState {
   news: (NewsItem | AdSlotMarker)[];
+  /** The news could not be asked for and no story is shown; asked again once the scores come through. */
+  newsFailed: boolean;
   isExpanded: boolean;
 }
 
@@ -46,19 +50,25 @@ export function enterLiveScreen({ shell, menu }: Pick<AppContext, 'shell' | 'men
 export function createLiveCtrl(deps: LiveDeps) {
   const { shell, menu } = deps;
   const log = deps.log ?? ((message: string) => console.log(message));
-  const state = reactive<LiveState>({ news: [], isExpanded: false });
+  const state = reactive<LiveState>({ news: [], newsFailed: false, isExpanded: false });
   let left = false;
+  let newsAsked = false;
   let remeasure: (() => void) | undefined;
 
   const measure = (): void => remeasure?.();
   // The entry's refresh, sent once the first poll reply is handled (or after a while without one).
   let afterFirstReply: (() => void) | undefined;
 
-  /** The poll's hook after each of its replies: the first one also lets the entry's refresh go. */
+  /**
+   * The poll's hook after each of its replies: the first one also lets the entry's refresh go. A
+   * good reply after news that could not be had (a start with no network) asks for the news again.
+   */
   function onPollReply(): void {
     const next = afterFirstReply;
     afterFirstReply = undefined;
     if (next) deps.ports.timers.setTimeout(next, 0);
+    const scores = shell.freshness;
+    if (state.newsFailed && !newsAsked && scores && scores.missed === 0 && scores.updatedAt !== undefined) void doRefreshNews();
     measure();
   }
 
@@ -67,9 +77,11 @@ export function createLiveCtrl(deps: LiveDeps) {
    * after a failed request too.
    */
   async function doRefreshNews(): Promise<void> {
+    newsAsked = true;
     try {
       const reply = await deps.orskService.GetNewsListServices(0, LIVE_NEWS_COUNT);
       if (left) return;
+      state.newsFailed = false;
       // One story is written as the record itself, several as a list: both show, as on the News screen.
       const items = reply.count > 0 && isRecord(reply.results) ? oneOrMany<unknown>(reply.results.item).filter(isRecord) : [];
       if (items.length > 0) {
@@ -78,6 +90,10 @@ export function createLiveCtrl(deps: LiveDeps) {
       }
     } catch (error) {
       log(`Live: the news failed: ${String(error)}`);
+      // stories already shown stay, and say nothing of it
+      if (!left) state.newsFailed = state.news.length === 0;
+    } finally {
+      newsAsked = false;
     }
   }
 
