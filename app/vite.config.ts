@@ -185,6 +185,8 @@ export function latePagePartsPlugin(bootModule = '/src/boot.ts'): Plugin {
   };
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /**
  * The first script asks the browser to compile all of its functions while the file is read, on the
  * thread that reads it (Chromium's compile hints; a comment to any other browser): nearly all of them
@@ -194,8 +196,6 @@ export function latePagePartsPlugin(bootModule = '/src/boot.ts'): Plugin {
  * written once the build has finished the file (minifying drops comments, and the build writes the
  * chunks' list of their dependencies at the top late).
  */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
 export function compileHintPlugin(bootModule = '/src/boot.ts'): Plugin {
   return {
     name: 'stumpora-compile-hint',
