@@ -333,7 +333,17 @@ describe(`the app polling ${POLLS} times against a service faulting ${Math.round
     await componentsReady(page);
     await visible(page, '.sponsor-go').click();
     await page.waitForFunction(() => location.hash === '#/app/live');
-    await until(async () => (await screen(page)).cards.length === 3, 'the three live cards', 10_000);
+    // the app's own three cards, drawn: while it takes over from the page's first Live screen both
+    // are in the page, the app's hidden, and a card not yet drawn reads as no text; a screen read
+    // then is no measure of the polls after
+    await until(
+      async () => {
+        const { cards } = await screen(page);
+        return cards.length === 3 && cards.every((card) => card !== '') && (await page.locator('#first-live').count()) === 0;
+      },
+      "the app's own three live cards",
+      10_000,
+    );
     await page.clock.runFor(1000); // the manual refresh's settling steps
     good = await screen(page);
     // the Full live screen of one match as a good reply draws it

@@ -33,9 +33,16 @@ describe('the page\'s own sponsor splash while the app loads slowly', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.addInitScript(() => {
-      // every Live screen built from the start
-      const seen = { liveScreens: 0 };
+      // every Live screen built from the start, and every frame that showed the app's no-live
+      // message with the page's first Live screen gone
+      const seen = { liveScreens: 0, noLiveFrames: 0 };
       (window as unknown as { __seen: typeof seen }).__seen = seen;
+      const frame = () => {
+        const none = document.querySelector('.live-screen .live-none');
+        if (none && !document.getElementById('first-live') && none.checkVisibility({ visibilityProperty: true, opacityProperty: true })) seen.noLiveFrames += 1;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
       new MutationObserver((records) => {
         for (const record of records) {
           for (const node of record.addedNodes) {
@@ -95,8 +102,10 @@ describe('the page\'s own sponsor splash while the app loads slowly', () => {
       await visible(page, '.live-screen .live-card').first().waitFor();
       expect(await visible(page, '.live-screen .live-card-title').allTextContents()).toEqual(titles);
       expect(await visible(page, '.sponsor-go').count()).toBe(0);
-      const seen = await page.evaluate(() => (window as unknown as { __seen: { liveScreens: number } }).__seen);
+      const seen = await page.evaluate(() => (window as unknown as { __seen: { liveScreens: number; noLiveFrames: number } }).__seen);
       expect(seen.liveScreens).toBe(1);
+      // the app's screen, still waiting for the reply it takes over, never said there was no live match
+      expect(seen.noLiveFrames).toBe(0);
       // the page's request answered the app's first; the entry's refresh is the only one sent since
       expect(liveRequests).toHaveLength(2);
       expect(errors).toEqual([]);
@@ -135,8 +144,10 @@ describe('the page\'s own sponsor splash while the app loads slowly', () => {
       await visible(page, '.sponsor-go').click();
       await page.waitForFunction(() => location.hash === '#/app/live');
       await visible(page, '.live-card').first().waitFor();
-      const seen = await page.evaluate(() => (window as unknown as { __seen: { liveScreens: number } }).__seen);
+      const seen = await page.evaluate(() => (window as unknown as { __seen: { liveScreens: number; noLiveFrames: number } }).__seen);
       expect(seen.liveScreens).toBe(1);
+      // the app's screen, still waiting for the reply it takes over, never said there was no live match
+      expect(seen.noLiveFrames).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

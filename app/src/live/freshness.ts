@@ -38,3 +38,21 @@ export function freshnessText(freshness: Freshness, now: number): string {
   const age = ageText(now - freshness.updatedAt);
   return isStale(freshness) ? `Not updated for ${age}: retrying` : `Updated ${age} ago`;
 }
+
+/** In place of the cards while nothing about the live matches is known and the polls fail. */
+export const LIVE_UNREACHABLE_TEXT = 'The live scores could not be loaded: retrying';
+
+/**
+ * What the live screens show for the matches: `live` the cards; `waiting` "Loading..." (no reply
+ * answered, none missed yet, nothing kept from an earlier run); `none` the no-live message (a reply
+ * said so); `unreachable` the polls failed with nothing known to show. Before the first reply the
+ * live flag is still false, which said "There is no Currently Live match" while the answer was on
+ * its way.
+ */
+export type LiveStanding = 'live' | 'waiting' | 'none' | 'unreachable';
+
+export function liveStanding(live: boolean, freshness: Freshness | undefined): LiveStanding {
+  if (live) return 'live';
+  if (freshness && freshness.updatedAt !== undefined) return 'none';
+  return freshness && freshness.missed > 0 ? 'unreachable' : 'waiting';
+}

@@ -5,7 +5,7 @@ import { settableVisibility } from '../platform/visibility';
 import { orskFor } from '../testing/service';
 import { fakeClockEachTest, suiteService } from '../testing/suite';
 import { fakeTimers } from '../testing/shellFixture';
-import { freshFreshness, freshnessText } from './freshness';
+import { freshFreshness, freshnessText, liveStanding } from './freshness';
 import { LAST_LIVE_KEY, localLiveScores } from './lastLiveScores';
 import { installLivePoll, type LivePollState } from './livePoll';
 
@@ -24,6 +24,20 @@ describe('freshnessText', () => {
     [{ updatedAt: 0, missed: 5, restored: false }, 50 * 3600000, 'Not updated for 2 days: retrying'],
   ])('%o at %d ms reads %j', (freshness, now, text) => {
     expect(freshnessText(freshness, now)).toBe(text);
+  });
+});
+
+describe('liveStanding', () => {
+  it.each([
+    [false, undefined, 'waiting'],
+    [false, { updatedAt: undefined, missed: 0, restored: false }, 'waiting'],
+    [false, { updatedAt: undefined, missed: 2, restored: false }, 'unreachable'],
+    [false, { updatedAt: 5000, missed: 0, restored: false }, 'none'],
+    [false, { updatedAt: 5000, missed: 4, restored: false }, 'none'],
+    [true, { updatedAt: undefined, missed: 0, restored: false }, 'live'],
+    [true, { updatedAt: 0, missed: 1, restored: true }, 'live'],
+  ] as const)('live %s with %o stands %s', (live, freshness, standing) => {
+    expect(liveStanding(live, freshness)).toBe(standing);
   });
 });
 
@@ -128,6 +142,29 @@ describe('live poll while hidden, and the age of what it shows', () => {
     await vi.advanceTimersByTimeAsync(40000);
     await settle();
     expect(text()).toBe('Updated 0 s ago');
+  });
+
+  it('before the first reply the screens wait rather than say there is no live match; failed polls with nothing known say so', async () => {
+    const standing = (shell: LivePollState) => liveStanding(shell.game.live, shell.freshness);
+    const up = newShell();
+    const good = source();
+    installLivePoll(up, { orsk: good.orsk, timers: fakeTimers, log: () => undefined });
+    up.getLiveDataChecker!();
+    expect(standing(up)).toBe('waiting');
+    await good.settle();
+    expect(standing(up)).toBe('live');
+
+    const cut = newShell();
+    const bad = source();
+    bad.control.down = true;
+    installLivePoll(cut, { orsk: bad.orsk, timers: fakeTimers, log: () => undefined });
+    cut.getLiveDataChecker!();
+    await bad.settle();
+    expect(standing(cut)).toBe('unreachable');
+    bad.control.down = false;
+    await vi.advanceTimersByTimeAsync(10000);
+    await bad.settle();
+    expect(standing(cut)).toBe('live');
   });
 
   it('a start without the network shows the scores kept from the last run, with their age as a warning', async () => {
