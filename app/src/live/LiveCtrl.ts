@@ -22,7 +22,7 @@ export const LIVE_NEWS_AD_SLOTS: readonly AdSlot[] = [
 
 export interface LiveState {
   news: (NewsItem | AdSlotMarker)[];
-  /** The news could not be asked for and no story is shown; asked again once the scores come through. */
+  /** The news could not be had and no story is shown; it is asked for again once the scores come through. */
   newsFailed: boolean;
   isExpanded: boolean;
 }

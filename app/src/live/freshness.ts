@@ -46,8 +46,8 @@ export const LIVE_UNREACHABLE_TEXT = 'The live scores could not be loaded: retry
  * What the live screens show for the matches: `live` the cards; `waiting` "Loading..." (no reply
  * answered, none missed yet, nothing kept from an earlier run); `none` the no-live message (a reply
  * said so); `unreachable` the polls failed with nothing known to show. Before the first reply the
- * live flag is still false, which said "There is no Currently Live match" while the answer was on
- * its way.
+ * live flag is still false: read alone, it would say "There is no Currently Live match" while the
+ * answer is on its way.
  */
 export type LiveStanding = 'live' | 'waiting' | 'none' | 'unreachable';
 
