@@ -33,8 +33,13 @@ type HtmlContext = Parameters<Extract<NonNullable<Plugin['transformIndexHtml']>,
  */
 function appPageBuild(context: HtmlContext, bootModule: string): { bundle: Rollup.OutputBundle; entry: OutputChunk } | undefined {
   const { bundle, chunk: entry } = context;
-  if (!bundle || !entry?.moduleIds.some((id) => id.endsWith(bootModule))) return undefined;
+  if (!bundle || !entry || !startsTheApp(entry, bootModule)) return undefined;
   return { bundle, entry };
+}
+
+/** Whether `chunk` holds the app page's first script (`bootModule`). */
+function startsTheApp(chunk: { moduleIds: readonly string[] }, bootModule: string): boolean {
+  return chunk.moduleIds.some((id) => id.endsWith(bootModule));
 }
 
 function escapeRegExp(text: string): string {
@@ -204,7 +209,7 @@ export function compileHintPlugin(bootModule = '/src/boot.ts'): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith(bootModule))) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          if (chunk.type === 'chunk' && chunk.isEntry && startsTheApp(chunk, bootModule)) chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
         }
       },
     },
