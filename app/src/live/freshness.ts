@@ -56,3 +56,9 @@ export function liveStanding(live: boolean, freshness: Freshness | undefined): L
   if (freshness && freshness.updatedAt !== undefined) return 'none';
   return freshness && freshness.missed > 0 ? 'unreachable' : 'waiting';
 }
+
+/** What a live screen shows for the matches: the cards (or "Loading..."), or `message` in their place. */
+export function liveShowing(game: { live: boolean; msg: string }, freshness: Freshness | undefined): { cards: boolean; message: string } {
+  const standing = liveStanding(game.live, freshness);
+  return { cards: standing === 'live' || standing === 'waiting', message: standing === 'unreachable' ? LIVE_UNREACHABLE_TEXT : game.msg };
+}
